@@ -1,0 +1,27 @@
+// Lint for the app, the development service, scripts and tests.
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'android/*', 'service/data/*', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/widgets/candle-painter.ts', 'src/widgets/chart-canvas.ts', 'src/core/format.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', '@shopify/react-native-skia'],
+        },
+      ],
+    },
+  },
+])

@@ -1,0 +1,150 @@
+// The one road to the Service API: JSON over HTTP with the bearer token, strict decoding, time limits.
+import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url'
+import { isJsonObject, type JsonObject, type JsonValue, member } from './json'
+import { decodeUtf8Strict } from './utf8'
+
+/** The program's one exception type; its message is what the user reads. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ApiException'
+  }
+
+  override toString(): string {
+    return this.message
+  }
+}
+
+/** The platform-level failure of a call whose time limit passed. */
+export class TimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`Request timed out after ${seconds} s`)
+    this.name = 'TimeoutError'
+  }
+}
+
+/** What a screen shows for a caught failure. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return String(error)
+}
+
+export type Query = Record<string, string>
+export type RawResponse = { status: number; body: Uint8Array }
+
+const GET_TIMEOUT_MS = 20_000
+const POST_TIMEOUT_MS = 120_000
+
+/** The configured service origin; the web preview without a setting calls the origin it came from. */
+export function serviceOrigin(): string {
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL
+  if (!configured && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+    return window.location.origin
+  }
+  return validateBaseUrl(configured || DEFAULT_BASE_URL, typeof __DEV__ !== 'undefined' && __DEV__)
+}
+
+export class ApiClient {
+  token = ''
+
+  constructor(private readonly baseUrl: string = serviceOrigin()) {}
+
+  getJson(path: string, options: { query?: Query; timeout?: number } = {}): Promise<JsonObject> {
+    return this._exchange('GET', this._uri(path, options.query), undefined, options.timeout ?? GET_TIMEOUT_MS)
+  }
+
+  postJson(path: string, body: JsonObject, options: { timeout?: number } = {}): Promise<JsonObject> {
+    return this._exchange('POST', this._uri(path), JSON.stringify(body), options.timeout ?? POST_TIMEOUT_MS)
+  }
+
+  _uri(path: string, query?: Query): string {
+    const url = this.baseUrl + path
+    const pairs = query ? Object.entries(query) : []
+    if (pairs.length === 0) return url
+    return `${url}?${pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}`
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    }
+    if (this.token !== '') headers.Authorization = `Bearer ${this.token}`
+    return headers
+  }
+
+  _decode(response: RawResponse): JsonObject {
+    let reply: JsonObject = {}
+    if (response.body.length > 0) {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(decodeUtf8Strict(response.body))
+      } catch {
+        throw new ApiException('服务器返回了无法解析的内容')
+      }
+      if (isJsonObject(parsed)) reply = parsed
+    }
+    if (response.status < 400 && member(reply, 'ok') !== false) return reply
+    const error = member(reply, 'error')
+    const kind = member(reply, 'kind')
+    if (!isOptionalText(error) || !isOptionalText(kind)) {
+      throw new ApiException(`请求失败 (${response.status})`)
+    }
+    throw new ApiException(error ?? `请求失败 (${response.status})`)
+  }
+
+  /** One request on its own connection; past the limit it fails at once and is aborted. */
+  private _exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | undefined,
+    timeoutMs: number,
+  ): Promise<JsonObject> {
+    const headers = this._headers()
+    const controller = new AbortController()
+    return new Promise<JsonObject>((resolve, reject) => {
+      let settled = false
+      const timer = setTimeout(() => {
+        settled = true
+        reject(new TimeoutError(Math.round(timeoutMs / 100) / 10))
+        controller.abort()
+      }, timeoutMs)
+      const run = async (): Promise<JsonObject> => {
+        const response = await fetch(url, {
+          method,
+          headers,
+          body,
+          cache: 'no-store',
+          signal: controller.signal,
+        })
+        const bytes = new Uint8Array(await response.arrayBuffer())
+        return this._decode({ status: response.status, body: bytes })
+      }
+      run().then(
+        (reply) => {
+          if (settled) return
+          settled = true
+          clearTimeout(timer)
+          resolve(reply)
+        },
+        (error: unknown) => {
+          if (settled) return
+          settled = true
+          clearTimeout(timer)
+          reject(error)
+        },
+      )
+    })
+  }
+}
+
+function isOptionalText(value: JsonValue | undefined): value is string | null | undefined {
+  return value === undefined || value === null || typeof value === 'string'
+}
+
+/** application/x-www-form-urlencoded, a space as "+". */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+')
+}

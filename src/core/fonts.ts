@@ -1,0 +1,8 @@
+// The fonts the app draws with: Roboto (tabular figures by default) for the chart, and the icon fonts.
+export const ROBOTO_MEDIUM = 'Roboto_500Medium'
+export const ROBOTO_BOLD = 'Roboto_700Bold'
+
+export const textFonts = {
+  [ROBOTO_MEDIUM]: require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
+  [ROBOTO_BOLD]: require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+} as const

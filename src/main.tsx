@@ -1,0 +1,53 @@
+// Entry view and root: boot behind the launch screen, then the sign-in screen or the signed-in shell.
+import { loadAsync } from 'expo-font'
+import * as SplashScreen from 'expo-splash-screen'
+import { StatusBar } from 'expo-status-bar'
+import { useEffect, useState, useSyncExternalStore } from 'react'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AppState } from './core/app-state'
+import { textFonts } from './core/fonts'
+import { buildTavTheme } from './core/theme'
+import { HomeShell } from './screens/home-shell'
+import { LoginScreen } from './screens/login-screen'
+import { iconFonts } from './widgets/icons'
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined)
+
+const appState = new AppState()
+
+async function loadFonts(): Promise<void> {
+  try {
+    await loadAsync({ ...iconFonts, ...textFonts })
+  } catch {
+    // The platform font stands in for a font that failed to load.
+  }
+}
+
+export function Main() {
+  const [ready, setReady] = useState(false)
+  useEffect(() => {
+    void Promise.all([appState.boot(), loadFonts()]).then(() => setReady(true))
+  }, [])
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined)
+  }, [ready])
+  return ready ? <TavApp appState={appState} /> : null
+}
+
+export function TavApp({ appState }: { appState: AppState }) {
+  useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  return (
+    <PaperProvider theme={buildTavTheme()}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        {appState.loggedIn ? (
+          <HomeShell key="home" appState={appState} />
+        ) : (
+          <LoginScreen key="login" appState={appState} />
+        )}
+      </SafeAreaProvider>
+    </PaperProvider>
+  )
+}

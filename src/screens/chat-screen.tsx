@@ -1,0 +1,18 @@
+// Placeholder until this tab arrives.
+import { StyleSheet, Text, View } from 'react-native'
+
+import type { AppState } from '@/core/app-state'
+import { colors } from '@/core/theme'
+
+export function ChatScreen(_props: { appState: AppState }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.text}>对话</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  text: { color: colors.muted, fontSize: 13 },
+})

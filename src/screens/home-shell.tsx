@@ -1,0 +1,155 @@
+// The signed-in shell: four tabs kept alive in one stack, a side rail from 900 px wide, else a bottom bar.
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import type { AppState } from '@/core/app-state'
+import { ScreenState, useScreenState } from '@/core/screen-state'
+import { colors } from '@/core/theme'
+import { Icon, type IconName } from '@/widgets/icons'
+
+import { ChatScreen } from './chat-screen'
+import { MarketScreen } from './market-screen'
+import { ProfileScreen } from './profile-screen'
+import { ResultsScreen } from './results-screen'
+
+export const RAIL_BREAKPOINT = 900
+
+type TabEntry = {
+  label: string
+  icon: IconName
+  selectedIcon: IconName
+  View: (props: { appState: AppState }) => React.ReactNode
+}
+
+const TABS: readonly TabEntry[] = [
+  {
+    label: '行情',
+    icon: 'candlestick_chart_outlined',
+    selectedIcon: 'candlestick_chart',
+    View: MarketScreen,
+  },
+  { label: '对话', icon: 'auto_awesome_outlined', selectedIcon: 'auto_awesome', View: ChatScreen },
+  { label: '结果', icon: 'inventory_2_outlined', selectedIcon: 'inventory_2', View: ResultsScreen },
+  { label: '我的', icon: 'person_outline', selectedIcon: 'person', View: ProfileScreen },
+]
+
+export class _HomeShellState extends ScreenState {
+  tab = 0
+
+  select(index: number): void {
+    if (index !== this.tab) this.setState(() => (this.tab = index))
+  }
+}
+
+export function HomeShell({ appState }: { appState: AppState }) {
+  const state = useScreenState(() => new _HomeShellState())
+  const { width } = useWindowDimensions()
+  const wide = width >= RAIL_BREAKPOINT
+  const stack = (
+    <View style={styles.stack}>
+      {TABS.map(({ View: TabView, label }, index) => (
+        <View
+          key={label}
+          style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
+          pointerEvents={index === state.tab ? 'auto' : 'none'}
+          accessibilityElementsHidden={index !== state.tab}
+          importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
+        >
+          <TabView appState={appState} />
+        </View>
+      ))}
+    </View>
+  )
+  if (wide) {
+    return (
+      <View style={styles.row}>
+        <SideRail tab={state.tab} onSelect={(i) => state.select(i)} />
+        <View style={styles.divider} />
+        {stack}
+      </View>
+    )
+  }
+  return (
+    <View style={styles.page}>
+      {stack}
+      <BottomBar tab={state.tab} onSelect={(i) => state.select(i)} />
+    </View>
+  )
+}
+
+type TabSwitchProps = { tab: number; onSelect: (index: number) => void }
+
+function SideRail({ tab, onSelect }: TabSwitchProps) {
+  return (
+    <SafeAreaView style={styles.rail} edges={['top', 'bottom', 'left']}>
+      <View style={styles.railMark}>
+        <Icon name="show_chart" size={22} color={colors.accent} />
+      </View>
+      <ScrollView accessibilityRole="tablist" style={styles.railList}>
+        {TABS.map((entry, index) => {
+          const selected = index === tab
+          const color = selected ? colors.accent : colors.muted
+          return (
+            <Pressable
+              key={entry.label}
+              onPress={() => onSelect(index)}
+              android_ripple={{ color: colors.line }}
+              style={[styles.railCell, selected && styles.railCellSelected]}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected }}
+            >
+              <Icon name={entry.selectedIcon} size={20} color={color} />
+              <Text style={[styles.railLabel, { color }]}>{entry.label}</Text>
+            </Pressable>
+          )
+        })}
+      </ScrollView>
+    </SafeAreaView>
+  )
+}
+
+function BottomBar({ tab, onSelect }: TabSwitchProps) {
+  return (
+    <SafeAreaView style={styles.bar} edges={['bottom', 'left', 'right']}>
+      <View accessibilityRole="tablist" style={styles.barRow}>
+        {TABS.map((entry, index) => {
+          const selected = index === tab
+          const color = selected ? colors.accent : colors.muted
+          return (
+            <Pressable
+              key={entry.label}
+              onPress={() => onSelect(index)}
+              android_ripple={{ color: colors.line, borderless: true }}
+              style={styles.barItem}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected }}
+            >
+              <Icon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
+              <Text style={[styles.barLabel, { color }]}>{entry.label}</Text>
+            </Pressable>
+          )
+        })}
+      </View>
+    </SafeAreaView>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  row: { flex: 1, flexDirection: 'row', backgroundColor: colors.bg },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  rail: { width: 78, backgroundColor: colors.surface },
+  railMark: { alignItems: 'center', paddingVertical: 14 },
+  railList: { flex: 1 },
+  railCell: { alignItems: 'center', paddingVertical: 10 },
+  railCellSelected: { backgroundColor: colors.field },
+  railLabel: { fontSize: 10, marginTop: 2 },
+  divider: { width: 1, backgroundColor: colors.line },
+  bar: { backgroundColor: colors.surface },
+  barRow: { flexDirection: 'row', height: 56 },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barLabel: { fontSize: 10.5, marginTop: 2 },
+})
