@@ -1,0 +1,65 @@
+// Market records: one candle of a series and the 24-hour figures of one symbol.
+import { type JsonObject, type JsonValue, member } from '@/core/json'
+
+/** A reply value of the wrong kind; its message reads as a plain sentence in the chart area. */
+export class MarketDataError extends TypeError {
+  constructor(record: string, key: string, value: JsonValue) {
+    super(`行情数据格式错误：${record}的“${key}”应为数字，收到${kindName(value)}`)
+    this.name = 'MarketDataError'
+  }
+}
+
+function kindName(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '空值'
+  if (typeof value === 'string') return '文本'
+  if (typeof value === 'boolean') return '布尔值'
+  if (Array.isArray(value)) return '数组'
+  return '对象'
+}
+
+/** A number, or the fallback for an absent or null value; anything else is a type error. */
+function numberOr(record: string, object: JsonObject, key: string, fallback: number | null): number {
+  const value = member(object, key)
+  if (typeof value === 'number') return value
+  if ((value === undefined || value === null) && fallback !== null) return fallback
+  throw new MarketDataError(record, key, value ?? null)
+}
+
+export class Candle {
+  private constructor(
+    readonly time: number,
+    readonly open: number,
+    readonly high: number,
+    readonly low: number,
+    readonly close: number,
+    readonly volume: number,
+  ) {}
+
+  static fromJson(object: JsonObject): Candle {
+    const required = (key: string) => numberOr('K 线', object, key, null)
+    return new Candle(
+      Math.trunc(required('time')),
+      required('open'),
+      required('high'),
+      required('low'),
+      required('close'),
+      numberOr('K 线', object, 'volume', 0),
+    )
+  }
+}
+
+export class Ticker {
+  private constructor(
+    readonly last: number,
+    readonly change24h: number,
+    readonly high24h: number,
+    readonly low24h: number,
+  ) {}
+
+  static fromJson(object: JsonObject): Ticker {
+    const optional = (key: string) => numberOr('行情', object, key, 0)
+    const last = optional('last')
+    optional('open24h') // not kept, but it must still be a number or null
+    return new Ticker(last, optional('change24h'), optional('high24h'), optional('low24h'))
+  }
+}
