@@ -1,8 +1,23 @@
+// Two projects: app code under the Expo preset, and *.node.test.ts with Node's own fetch and sockets.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' }
+
 module.exports = {
-  preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/test'],
-  moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
-  setupFiles: ['<rootDir>/test/jest-setup.ts'],
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/test/jest-setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.node.test.ts'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      moduleNameMapper,
+    },
+  ],
 }

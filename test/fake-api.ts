@@ -33,7 +33,13 @@ export class FakeApi extends ApiClient {
   }
 
   override getJson(path: string, options: { query?: Query; timeout?: number } = {}) {
-    return this.handle({ method: 'GET', path, query: options.query, timeout: options.timeout, token: this.token })
+    return this.handle({
+      method: 'GET',
+      path,
+      query: options.query,
+      timeout: options.timeout,
+      token: this.token,
+    })
   }
 
   override postJson(path: string, body: JsonObject, options: { timeout?: number } = {}) {
