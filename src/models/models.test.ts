@@ -1,0 +1,80 @@
+// Candle.fromJson and Ticker.fromJson: the conversion tables, defaults and type errors.
+import type { JsonObject } from '@/core/json'
+
+import { Candle, MarketDataError, Ticker } from './models'
+
+const prices = { open: 1.5, high: 2.5, low: 0.5, close: 2 }
+
+describe('Candle.fromJson', () => {
+  it.each<[string, JsonObject, Partial<Candle>]>([
+    ['truncates a fractional time', { time: 12.9, ...prices }, { time: 12 }],
+    ['truncates a negative time toward zero', { time: -12.9, ...prices }, { time: -12 }],
+    ['keeps an integer time', { time: 12, ...prices }, { time: 12 }],
+    ['takes integer prices as floats', { time: 1, ...prices, open: 300 }, { open: 300 }],
+    ['reads every field', { time: 7, ...prices, volume: 42.5 }, { ...prices, volume: 42.5 }],
+    ['defaults a missing volume to 0', { time: 1, ...prices }, { volume: 0 }],
+    ['defaults a null volume to 0', { time: 1, ...prices, volume: null }, { volume: 0 }],
+    ['ignores extra keys', { time: 1, ...prices, symbol: 'ETH-USDT', x: [1] }, { close: 2 }],
+  ])('%s', (_name, json, expected) => {
+    expect(Candle.fromJson(json)).toMatchObject(expected)
+  })
+
+  it.each<[string, JsonObject]>([
+    ['close missing', { time: 1, open: 1, high: 1, low: 1 }],
+    ['close null', { time: 1, ...prices, close: null }],
+    ['open as text', { time: 1, ...prices, open: '1.5' }],
+    ['time missing', prices],
+    ['time null', { time: null, ...prices }],
+    ['high as a boolean', { time: 1, ...prices, high: true }],
+    ['low as an array', { time: 1, ...prices, low: [1] }],
+    ['volume as text', { time: 1, ...prices, volume: '3' }],
+    ['volume as an object', { time: 1, ...prices, volume: { v: 3 } }],
+  ])('fails with a type error when %s', (_name, json) => {
+    expect(() => Candle.fromJson(json)).toThrow(MarketDataError)
+    expect(() => Candle.fromJson(json)).toThrow(TypeError)
+  })
+
+  it('names the record and the key in a plain message', () => {
+    expect(() => Candle.fromJson({ time: 1, ...prices, open: '1.5' })).toThrow(
+      '行情数据格式错误：K 线的“open”应为数字，收到文本',
+    )
+  })
+})
+
+describe('Ticker.fromJson', () => {
+  const zero = { last: 0, change24h: 0, high24h: 0, low24h: 0 }
+
+  it.each<[string, JsonObject, Partial<Ticker>]>([
+    ['an empty object gives all zeros', {}, zero],
+    ['nulls give zeros', { last: null, open24h: null, change24h: null, high24h: null }, zero],
+    [
+      'reads every field, integers as floats',
+      { last: 640, open24h: 620, change24h: 3.2258, high24h: 650.5, low24h: 610 },
+      { last: 640, change24h: 3.2258, high24h: 650.5, low24h: 610 },
+    ],
+    [
+      'does not work out a missing change from last and open24h',
+      { last: 640, open24h: 620 },
+      { ...zero, last: 640 },
+    ],
+    ['ignores extra keys', { last: 2, symbol: 'SOL-USDT', volume24h: 'x' }, { ...zero, last: 2 }],
+  ])('%s', (_name, json, expected) => {
+    expect(Ticker.fromJson(json)).toEqual(expect.objectContaining(expected))
+  })
+
+  it('keeps no open24h field', () => {
+    expect(Object.keys(Ticker.fromJson({ open24h: 620 })).sort()).toEqual(
+      ['change24h', 'high24h', 'last', 'low24h'].sort(),
+    )
+  })
+
+  it.each<[string, JsonObject]>([
+    ['open24h as text, though it is not kept', { last: 640, open24h: '620' }],
+    ['last as text', { last: '640' }],
+    ['change24h as a boolean', { change24h: false }],
+    ['high24h as an array', { high24h: [650] }],
+    ['low24h as an object', { low24h: {} }],
+  ])('fails with a type error for %s', (_name, json) => {
+    expect(() => Ticker.fromJson(json)).toThrow(MarketDataError)
+  })
+})
