@@ -1,0 +1,466 @@
+// The candle painter through a recording canvas: layout, scale, drawing steps and their order.
+import { type Argb, palette, withAlpha } from '@/core/theme'
+import type { Candle } from '@/models/models'
+
+import { candle, series } from '../../test/candles'
+import { type CanvasCall, RecordingCanvas } from '../../test/recording-canvas'
+import {
+  _CandlePainter,
+  _dashed,
+  _fmt,
+  _fmtTime,
+  centreX,
+  chartLayout,
+  type PainterInput,
+  priceScale,
+  timeLabelIndices,
+} from './candle-painter'
+import type { Point, Size } from './chart-canvas'
+
+const SIZE: Size = { width: 400, height: 300 } // plotW 344; priceH 228 with volume, 282 without
+const VOLUME = withAlpha(palette.up, 115)
+
+function painterInput(overrides: Partial<PainterInput> = {}): PainterInput {
+  return { candles: series(4), showMA: true, showVolume: true, crosshair: null, ...overrides }
+}
+
+function paint(overrides: Partial<PainterInput> = {}, size = SIZE): RecordingCanvas {
+  const canvas = new RecordingCanvas()
+  new _CandlePainter(painterInput(overrides)).paint(canvas, size)
+  return canvas
+}
+
+function crosshairCalls(overrides: Partial<PainterInput>): CanvasCall[] {
+  const canvas = new RecordingCanvas()
+  new _CandlePainter(painterInput(overrides)).paintCrosshair(canvas, SIZE)
+  return canvas.calls
+}
+
+/** Numbers rounded to 6 decimals, so float noise does not hide the geometry. */
+function rounded<T>(value: T): T {
+  if (typeof value === 'number') return (Math.round(value * 1e6) / 1e6) as T
+  if (Array.isArray(value)) return value.map(rounded) as T
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rounded(v)])) as T
+  }
+  return value
+}
+
+const alphaOf = (color: Argb) => color >>> 24
+const bodies = (canvas: RecordingCanvas) =>
+  canvas.of('fillRect').filter((call) => alphaOf(call[5]) === 0xff)
+const volumeBars = (canvas: RecordingCanvas) =>
+  canvas.of('fillRect').filter((call) => alphaOf(call[5]) === 115)
+const wicks = (canvas: RecordingCanvas) => canvas.of('line').filter((call) => call[6] >= 1)
+
+describe('chartLayout', () => {
+  it.each<[Size, number, boolean, Record<string, number>]>([
+    [SIZE, 100, true, { volH: 54, priceH: 228, plotW: 344, step: 3.44, bodyW: 2.1328, wickW: 1 }],
+    [SIZE, 100, false, { volH: 0, priceH: 282, plotW: 344, step: 3.44 }],
+    [SIZE, 4, false, { step: 86, bodyW: 53.32, wickW: 10.32 }],
+    [{ width: 390, height: 420 }, 220, true, { volH: 75.6, priceH: 326.4, bodyW: 1, wickW: 1 }],
+  ])('%o with %d candles, volume %s', (size, n, showVolume, expected) => {
+    expect(rounded(chartLayout(size, n, showVolume))).toMatchObject(expected)
+  })
+})
+
+describe('priceScale', () => {
+  it('pads the span by 6 % each side and maps lo and hi to the pane edges', () => {
+    const scale = priceScale([candle({ low: 100, high: 150 }), candle({ low: 90, high: 140 })], 200)
+    expect(rounded({ lo: scale.lo, hi: scale.hi, range: scale.range })).toEqual({
+      lo: 86.4,
+      hi: 153.6,
+      range: 67.2,
+    })
+    expect(rounded([scale.yFor(scale.lo), scale.yFor(scale.hi)])).toEqual([200, 0])
+  })
+
+  it.each([
+    [[0, 0, 0], 1],
+    [[0.5, 0.25], 1],
+    [[3, 80, 12], 80],
+  ])('volumes %j give maxVol %d', (volumes, maxVol) => {
+    const candles = volumes.map((volume) => candle({ volume }))
+    expect(priceScale(candles, 100).maxVol).toBe(maxVol)
+  })
+})
+
+describe('paint', () => {
+  it('fills an empty series with surface and draws nothing else', () => {
+    const canvas = paint({ candles: [], crosshair: { x: 10, y: 10 } })
+    expect(canvas.calls).toEqual([['fillRect', 0, 0, 400, 300, palette.surface]])
+  })
+
+  it('draws the steps in order, later ones covering earlier ones', () => {
+    const canvas = paint({ candles: series(70), crosshair: { x: 100, y: 100 } })
+    const steps = canvas.calls.map(stepOf).filter((s, i, all) => i === 0 || all[i - 1] !== s)
+    expect(steps).toEqual([
+      'grid',
+      'volume',
+      'candles',
+      'MA20',
+      'MA60',
+      'last price',
+      'time',
+      'crosshair',
+    ])
+  })
+
+  it('draws five grid lines over the price pane with their prices on the axis', () => {
+    const canvas = paint({ candles: [candle({ low: 90, high: 150 })] })
+    const grid = canvas.of('line').filter((call) => call[6] === 0.6)
+    expect(rounded(grid.map((call) => call.slice(1)))).toEqual(
+      [0, 57, 114, 171, 228].map((y) => [0, y, 344, y, withAlpha(palette.line, 140), 0.6]),
+    )
+    const labels = canvas.of('text').slice(0, 5)
+    expect(rounded(labels.map((call) => call.slice(1)))).toEqual(
+      ['153.600', '136.800', '120.000', '103.200', '86.400'].map((text, j) => [
+        text,
+        350,
+        57 * j - 6,
+        { color: palette.muted, size: 9.5, weight: 500 },
+      ]),
+    )
+  })
+
+  it('puts every candle of an all-equal series on the bottom edge as a 1-px body', () => {
+    const candles = series(3, () => ({ open: 5, high: 5, low: 5, close: 5 }))
+    expect(priceScale(candles, 228).range).toBe(0.000001)
+    const canvas = paint({ candles, showMA: false })
+    expect(wicks(canvas).map((call) => [call[2], call[4]])).toEqual([
+      [228, 228],
+      [228, 228],
+      [228, 228],
+    ])
+    expect(bodies(canvas).map((call) => [call[2], call[4], call[5]])).toEqual(
+      Array(3).fill([228, 229, palette.up]),
+    )
+    const lastPrice = canvas.of('line').filter((call) => call[6] === 0.9)
+    expect(lastPrice.every((call) => call[2] === 228 && call[4] === 228)).toBe(true)
+  })
+
+  it('centres one candle in the plot with a body 0.62 of its width and names it on every label', () => {
+    const only = candle({ time: Date.UTC(2024, 2, 7, 9, 5) / 1000, open: 100, close: 110 })
+    const canvas = paint({ candles: [only] })
+    expect(rounded(bodies(canvas).map((call) => [call[1], call[3]]))).toEqual([[65.36, 278.64]])
+    expect(wicks(canvas)[0][1]).toBe(172)
+    expect(canvas.of('polyline')).toEqual([])
+    const timeLabels = canvas.of('text').filter((call) => call[4].size === 9)
+    expect(timeLabels.map((call) => call.slice(1, 4))).toEqual(
+      Array(3).fill(['03-07 09:05', 152, 231]),
+    )
+  })
+
+  it.each<[number, number | null, number | null]>([
+    [19, null, null],
+    [20, 1, null],
+    [21, 2, null],
+    [60, 41, 1],
+    [61, 42, 2],
+  ])('%d candles give MA20 %p points and MA60 %p points', (n, ma20, ma60) => {
+    const canvas = paint({ candles: series(n, (i) => ({ close: 100 + i })) })
+    const pointsOf = (color: Argb) =>
+      canvas.of('polyline').find((call) => call[2] === color)?.[1].length ?? null
+    expect([pointsOf(palette.gold), pointsOf(palette.accent)]).toEqual([ma20, ma60])
+    expect(canvas.of('polyline').every((call) => call[3] === 1.2)).toBe(true)
+  })
+
+  it('places each MA point at its candle centre and the mean of the window', () => {
+    const candles = series(25, (i) => ({ close: 100 + i * i }))
+    const canvas = paint({ candles })
+    const layout = chartLayout(SIZE, 25, true)
+    const { yFor } = priceScale(candles, layout.priceH)
+    const mean = (from: number) =>
+      candles.slice(from, from + 20).reduce((s, c) => s + c.close, 0) / 20
+    const [ma20] = canvas.of('polyline')
+    expect(rounded(ma20[1])).toEqual(
+      rounded([0, 1, 2, 3, 4, 5].map((k) => ({ x: centreX(layout, 19 + k), y: yFor(mean(k)) }))),
+    )
+  })
+
+  it('draws no MA lines when showMA is off', () => {
+    expect(paint({ candles: series(80), showMA: false }).of('polyline')).toEqual([])
+  })
+
+  it.each<[string, Partial<Candle>, Argb]>([
+    ['close equal to open is up', { open: 100, close: 100 }, palette.up],
+    ['a rise is up', { open: 100, close: 104 }, palette.up],
+    ['a fall is down', { open: 104, close: 100 }, palette.down],
+  ])('%s', (_name, prices, color) => {
+    const candles = [candle({ low: 90, high: 110 }), candle(prices)]
+    const canvas = paint({ candles })
+    const layout = chartLayout(SIZE, 2, true)
+    const { yFor } = priceScale(candles, layout.priceH)
+    const [, body] = bodies(canvas)
+    const expectedHeight = Math.max(1, Math.abs(yFor(prices.open!) - yFor(prices.close!)))
+    expect(body[5]).toBe(color)
+    expect(body[4] - body[2]).toBeCloseTo(expectedHeight, 9)
+    expect(wicks(canvas)[1][5]).toBe(color)
+  })
+
+  it('stands volume bars on H - 6, the largest reaching priceH + 18', () => {
+    const canvas = paint({ candles: series(3, (i) => ({ volume: [50, 100, 0][i] })) })
+    expect(rounded(volumeBars(canvas).map((call) => [call[2], call[4], call[5]]))).toEqual([
+      [270, 294, VOLUME],
+      [246, 294, VOLUME],
+      [294, 294, VOLUME],
+    ])
+    expect(rounded(volumeBars(canvas).map((call) => call[3] - call[1]))).toEqual(
+      Array(3).fill(rounded(chartLayout(SIZE, 3, true).bodyW)),
+    )
+  })
+
+  it('colours a falling candle volume bar down at alpha 115', () => {
+    const canvas = paint({ candles: [candle({ open: 110, close: 100 })] })
+    expect(volumeBars(canvas)[0][5]).toBe(withAlpha(palette.down, 115))
+  })
+
+  it('gives every bar height 0 when all volumes are 0', () => {
+    const canvas = paint({ candles: series(4, () => ({ volume: 0 })) })
+    expect(volumeBars(canvas).map((call) => [call[2], call[4]])).toEqual(Array(4).fill([294, 294]))
+  })
+
+  it('draws no volume and a taller price pane when showVolume is off', () => {
+    const canvas = paint({ candles: series(4), showVolume: false })
+    expect(volumeBars(canvas)).toEqual([])
+    const grid = canvas.of('line').filter((call) => call[6] === 0.6)
+    expect(grid[4][2]).toBe(282)
+  })
+
+  it('draws the last price dashed across the plot with its box in the axis column', () => {
+    const candles = series(4, (i) => ({ open: 100 + i, close: i === 3 ? 101 : 102 + i }))
+    const canvas = paint({ candles, showMA: false })
+    const { yFor } = priceScale(candles, 228)
+    const y = yFor(101)
+    const dashes = canvas.of('line').filter((call) => call[6] === 0.9)
+    expect(rounded(dashes[0])).toEqual(rounded(['line', 0, y, 4, y, palette.down, 0.9]))
+    expect(dashes).toHaveLength(43) // 344 / 8: the last dash ends at 340, a gap short of the axis
+    expect(rounded(dashes[42].slice(1, 5))).toEqual(rounded([336, y, 340, y]))
+    expect(canvas.of('fillRoundRect')).toEqual([
+      ['fillRoundRect', 346, y - 8, 398, y + 8, 3, palette.down],
+    ])
+    expect(canvas.of('text').find((call) => call[4].weight === 700)).toEqual([
+      'text',
+      '101.000',
+      350,
+      y - 6,
+      { color: 0xff000000, size: 9.5, weight: 700 },
+    ])
+  })
+
+  it('names the first, middle and last candle at 390 px width', () => {
+    const candles = series(220)
+    const canvas = paint({ candles }, { width: 390, height: 420 })
+    const layout = chartLayout({ width: 390, height: 420 }, 220, true)
+    const labels = canvas.of('text').filter((call) => call[4].size === 9)
+    expect(labels.map((call) => call.slice(1))).toEqual(
+      [0, 110, 219].map((i) => [
+        _fmtTime(candles[i].time),
+        Math.max(2, centreX(layout, i) - 20),
+        layout.priceH + 3,
+        { color: palette.muted, size: 9, weight: 500 },
+      ]),
+    )
+    expect(labels[0][2]).toBe(2)
+  })
+})
+
+describe('timeLabelIndices', () => {
+  it.each([
+    [100, 2],
+    [269, 2],
+    [270, 3],
+    [359, 3],
+    [360, 4],
+    [449, 4],
+    [450, 5],
+    [2000, 5],
+  ])('plot width %d gives %d time labels', (plotW, count) => {
+    expect(timeLabelIndices(30, plotW)).toHaveLength(count)
+  })
+
+  it.each<[number, number, number[]]>([
+    [220, 450, [0, 55, 110, 164, 219]],
+    [4, 270, [0, 2, 3]],
+    [3, 360, [0, 1, 1, 2]],
+    [1, 450, [0, 0, 0, 0, 0]],
+  ])('%d candles at plot width %d are named at %j', (n, plotW, indices) => {
+    expect(timeLabelIndices(n, plotW)).toEqual(indices)
+  })
+})
+
+describe('crosshair', () => {
+  // Four candles at plot width 344: slots of 86 px; price pane 228 px high.
+  const candles = series(4, (i) => ({
+    open: 100 + 10 * i,
+    high: 105 + 10 * i,
+    low: 95 + 10 * i,
+    close: 102 + 10 * i,
+  }))
+  const { hi, range } = priceScale(candles, 228)
+  const readout = (i: number) =>
+    `O ${_fmt(100 + 10 * i)}  H ${_fmt(105 + 10 * i)}  L ${_fmt(95 + 10 * i)}  C ${_fmt(102 + 10 * i)}`
+
+  it.each<[string, Point, number]>([
+    ['inside the panes', { x: 100, y: 50 }, 1],
+    ['on a slot boundary', { x: 86, y: 50 }, 1],
+    ['just left of it', { x: 85.9, y: 50 }, 0],
+    ['left of the canvas', { x: -10, y: 50 }, 0],
+    ['above the canvas', { x: 300, y: -10 }, 3],
+    ['at the far corner', { x: 343.9, y: 227.9 }, 3],
+  ])(
+    'draws lines, price box and the read-out of the slot under the finger %s',
+    (_n, point, idx) => {
+      const calls = crosshairCalls({ candles, crosshair: point })
+      const lines = calls.filter((call) => call[0] === 'line')
+      const color = withAlpha(palette.fg, 128)
+      expect(lines.every((call) => call[5] === color && call[6] === 0.8)).toBe(true)
+      expect(rounded(lines[0].slice(1, 5))).toEqual(rounded([point.x, 0, point.x, 4]))
+      expect(rounded(lines[29].slice(1, 5))).toEqual(rounded([0, point.y, 4, point.y]))
+      const fg = { color: palette.fg, size: 9.5, weight: 500 }
+      expect(calls.slice(-3)).toEqual([
+        ['fillRoundRect', 346, point.y - 8, 398, point.y + 8, 3, palette.field],
+        ['text', _fmt(hi - (point.y / 228) * range), 350, point.y - 6, fg],
+        ['text', readout(idx), 6, 4, { ...fg, size: 10 }],
+      ])
+    },
+  )
+
+  it('shows the price the height stands for, above hi for a point above the canvas', () => {
+    const [price] = crosshairCalls({ candles, crosshair: { x: 10, y: -10 } })
+      .filter((call) => call[0] === 'text')
+      .map((call) => Number(call[1]))
+    expect(price).toBeGreaterThan(hi)
+  })
+
+  it('dashes the vertical line down the price pane and the horizontal one across the plot', () => {
+    const lines = crosshairCalls({ candles, crosshair: { x: 100, y: 50 } }).filter(
+      (call) => call[0] === 'line',
+    )
+    const vertical = lines.filter((call) => call[1] === 100 && call[3] === 100)
+    const horizontal = lines.filter((call) => call[2] === 50 && call[4] === 50)
+    expect(vertical).toHaveLength(29) // 228 / 8, the last dash cut at the pane's bottom
+    expect(vertical[28][4]).toBe(228)
+    expect(horizontal).toHaveLength(43)
+    expect(horizontal[42].slice(1, 5)).toEqual([336, 50, 340, 50])
+  })
+
+  it.each<[string, Point]>([
+    ['at px = plotW', { x: 344, y: 50 }],
+    ['at py = priceH', { x: 100, y: 228 }],
+    ['right of the plot', { x: 390, y: 50 }],
+    ['in the volume pane', { x: 100, y: 280 }],
+  ])('draws nothing %s', (_name, point) => {
+    expect(crosshairCalls({ candles, crosshair: point })).toEqual([])
+  })
+
+  it('draws nothing without a point', () => {
+    expect(crosshairCalls({ candles, crosshair: null })).toEqual([])
+  })
+})
+
+describe('_dashed', () => {
+  const stroke = { color: palette.fg, width: 1 }
+  it.each<[Point, Point, number[][]]>([
+    [{ x: 0, y: 0 }, { x: 0, y: 0 }, []],
+    [{ x: 0, y: 0 }, { x: 3, y: 0 }, [[0, 0, 3, 0]]],
+    [{ x: 0, y: 0 }, { x: 4, y: 0 }, [[0, 0, 4, 0]]],
+    [{ x: 0, y: 0 }, { x: 8, y: 0 }, [[0, 0, 4, 0]]],
+    [
+      { x: 0, y: 0 },
+      { x: 10, y: 0 },
+      [
+        [0, 0, 4, 0],
+        [8, 0, 10, 0],
+      ],
+    ],
+    [
+      { x: 5, y: 0 },
+      { x: 5, y: -9 },
+      [
+        [5, 0, 5, -4],
+        [5, -8, 5, -9],
+      ],
+    ],
+    [
+      { x: 0, y: 0 },
+      { x: 6, y: 8 },
+      [
+        [0, 0, 2.4, 3.2],
+        [4.8, 6.4, 6, 8],
+      ],
+    ],
+  ])('from %o to %o', (a, b, dashes) => {
+    const canvas = new RecordingCanvas()
+    _dashed(canvas, a, b, stroke)
+    expect(rounded(canvas.calls)).toEqual(dashes.map((d) => ['line', ...d, palette.fg, 1]))
+  })
+})
+
+describe('_fmt', () => {
+  it.each([
+    [1000, '1000.00'],
+    [999.9996, '1000.000'],
+    [1, '1.000'],
+    [0.5, '0.50000'],
+    [0, '0.00000'],
+    [-3, '-3.00000'],
+    [43251.5, '43251.50'],
+    [2.5, '2.500'],
+    [0.0123, '0.01230'],
+    [1234567.891, '1234567.89'],
+  ])('%d is written %s', (x, text) => expect(_fmt(x)).toBe(text))
+})
+
+describe('_fmtTime (TZ=UTC)', () => {
+  it.each([
+    [Date.UTC(2024, 2, 7, 9, 5), '03-07 09:05'],
+    [Date.UTC(2023, 11, 31, 23, 59, 59), '12-31 23:59'],
+    [0, '01-01 00:00'],
+    [Date.UTC(2024, 9, 10, 12, 30), '10-10 12:30'],
+  ])('%d ms is written %s', (ms, text) => expect(_fmtTime(ms / 1000)).toBe(text))
+})
+
+describe('shouldRepaint', () => {
+  const list = series(3)
+  const make = (overrides: Partial<PainterInput>) =>
+    new _CandlePainter(painterInput({ candles: list, ...overrides }))
+
+  it.each<[string, Partial<PainterInput>, Partial<PainterInput>, boolean]>([
+    ['same list, no point', {}, {}, false],
+    ['a new list with the same contents', {}, { candles: [...list] }, true],
+    [
+      'an equal point in a new object',
+      { crosshair: { x: 1, y: 2 } },
+      { crosshair: { x: 1, y: 2 } },
+      false,
+    ],
+    ['a moved point', { crosshair: { x: 1, y: 2 } }, { crosshair: { x: 1, y: 3 } }, true],
+    ['a point lifted', { crosshair: { x: 1, y: 2 } }, { crosshair: null }, true],
+    ['a point set', {}, { crosshair: { x: 1, y: 2 } }, true],
+    ['only the flags changed', {}, { showMA: false, showVolume: false }, false],
+  ])('%s', (_name, old, next, expected) => {
+    expect(make(next).shouldRepaint(make(old))).toBe(expected)
+  })
+})
+
+/** Which drawing step a call belongs to, told by its kind, colour and stroke width. */
+function stepOf(call: CanvasCall): string {
+  switch (call[0]) {
+    case 'fillRect':
+      return alphaOf(call[5]) === 115 ? 'volume' : 'candles'
+    case 'line':
+      return (
+        ({ 0.6: 'grid', 0.9: 'last price', 0.8: 'crosshair' } as Record<number, string>)[call[6]] ??
+        'candles'
+      )
+    case 'polyline':
+      return call[2] === palette.gold ? 'MA20' : 'MA60'
+    case 'fillRoundRect':
+      return call[6] === palette.field ? 'crosshair' : 'last price'
+    case 'text':
+      if (call[4].color === 0xff000000) return 'last price'
+      if (call[4].color === palette.fg) return 'crosshair'
+      return call[4].size === 9 ? 'time' : 'grid'
+  }
+}

@@ -1,0 +1,314 @@
+// The candlestick chart painter: pure, everything computed afresh from its inputs and the canvas size.
+import { priceText } from '@/core/format'
+import { type Argb, palette, withAlpha } from '@/core/theme'
+import type { Candle } from '@/models/models'
+
+import type { ChartCanvas, Point, Size } from './chart-canvas'
+
+export const CHART = {
+  axisWidth: 56,
+  timeBand: 18,
+  volumeShare: 0.18,
+  volumeFoot: 6,
+  bodyShare: 0.62,
+  wickShare: 0.12,
+  pricePad: 0.06,
+  minRange: 0.000001,
+  gridLines: 5,
+  timeLabelSpacing: 90,
+  dash: 4,
+  boxInset: 2,
+  boxWidth: 52,
+  boxHalfHeight: 8,
+  boxRadius: 3,
+  labelInset: 6,
+  labelRise: 6,
+  priceLabelSize: 9.5,
+  timeLabelSize: 9,
+  readoutSize: 10,
+} as const
+
+const GRID: Stroke = { color: withAlpha(palette.line, 140), width: 0.6 }
+const CROSSHAIR: Stroke = { color: withAlpha(palette.fg, 128), width: 0.8 }
+const VOLUME_ALPHA = 115
+const BLACK: Argb = 0xff000000
+
+export type Stroke = { readonly color: Argb; readonly width: number }
+
+export type PainterInput = {
+  readonly candles: readonly Candle[]
+  readonly showMA: boolean
+  readonly showVolume: boolean
+  readonly crosshair: Point | null
+}
+
+export type ChartLayout = {
+  readonly width: number
+  readonly height: number
+  readonly n: number
+  readonly volH: number
+  readonly priceH: number
+  readonly plotW: number
+  readonly step: number
+  readonly bodyW: number
+  readonly wickW: number
+}
+
+export type PriceScale = {
+  readonly lo: number
+  readonly hi: number
+  readonly range: number
+  readonly maxVol: number
+  readonly yFor: (price: number) => number
+}
+
+export function chartLayout(size: Size, n: number, showVolume: boolean): ChartLayout {
+  const volH = showVolume ? CHART.volumeShare * size.height : 0
+  const priceH = size.height - CHART.timeBand - volH
+  const plotW = size.width - CHART.axisWidth
+  const step = plotW / n
+  return {
+    width: size.width,
+    height: size.height,
+    n,
+    volH,
+    priceH,
+    plotW,
+    step,
+    bodyW: Math.max(1, CHART.bodyShare * step),
+    wickW: Math.max(1, CHART.wickShare * step),
+  }
+}
+
+/** Centre x of candle i. */
+export function centreX(layout: ChartLayout, i: number): number {
+  return layout.step * i + layout.step / 2
+}
+
+/** Bounds of a non-empty series, padded by 6 % of the price span. */
+export function priceScale(candles: readonly Candle[], priceH: number): PriceScale {
+  let lo0 = candles[0].low
+  let hi0 = candles[0].high
+  let maxVol = 1
+  for (const c of candles) {
+    if (c.low < lo0) lo0 = c.low
+    if (c.high > hi0) hi0 = c.high
+    if (c.volume > maxVol) maxVol = c.volume
+  }
+  const pad = CHART.pricePad * (hi0 - lo0)
+  const lo = lo0 - pad
+  const hi = hi0 + pad
+  const range = Math.max(CHART.minRange, hi - lo)
+  return { lo, hi, range, maxVol, yFor: (price) => priceH - ((price - lo) / range) * priceH }
+}
+
+function clampIndex(i: number, n: number): number {
+  return Math.min(Math.max(i, 0), n - 1)
+}
+
+/** Candles named on the time axis: 2 to 5 labels, one per 90 px of plot, first and last included. */
+export function timeLabelIndices(n: number, plotW: number): number[] {
+  const k = Math.max(2, Math.min(5, Math.floor(plotW / CHART.timeLabelSpacing)))
+  // Indices are never negative, so Math.round's halves go away from zero.
+  return Array.from({ length: k }, (_, j) => clampIndex(Math.round(((n - 1) * j) / (k - 1)), n))
+}
+
+/** The slot under the finger; no search for the nearest centre. */
+export function crosshairIndex(px: number, plotW: number, n: number): number {
+  return clampIndex(Math.floor((px / plotW) * n), n)
+}
+
+export const _fmt = priceText
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value)
+}
+
+/** "MM-DD HH:mm" in the device's time zone. */
+export function _fmtTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
+}
+
+export function _text(
+  canvas: ChartCanvas,
+  text: string,
+  topLeft: Point,
+  color: Argb,
+  size: number,
+  bold = false,
+): void {
+  canvas.text(text, topLeft.x, topLeft.y, { color, size, weight: bold ? 700 : 500 })
+}
+
+/** 4-px dashes with 4-px gaps from a towards b; the last dash is cut at b. */
+export function _dashed(canvas: ChartCanvas, a: Point, b: Point, stroke: Stroke): void {
+  const dx = b.x - a.x
+  const dy = b.y - a.y
+  const length = Math.sqrt(dx * dx + dy * dy)
+  if (length <= 0) return
+  const ux = dx / length
+  const uy = dy / length
+  for (let s = 0; s < length;) {
+    const e = Math.min(s + CHART.dash, length)
+    canvas.line(a.x + ux * s, a.y + uy * s, a.x + ux * e, a.y + uy * e, stroke.color, stroke.width)
+    s = e + CHART.dash
+  }
+}
+
+function candleColor(c: Candle): Argb {
+  return c.close >= c.open ? palette.up : palette.down
+}
+
+function samePoint(a: Point | null, b: Point | null): boolean {
+  return a === b || (a !== null && b !== null && a.x === b.x && a.y === b.y)
+}
+
+export class _CandlePainter {
+  constructor(readonly input: PainterInput) {}
+
+  paint(canvas: ChartCanvas, size: Size): void {
+    this.paintBase(canvas, size)
+    this.paintCrosshair(canvas, size)
+  }
+
+  /** Everything but the crosshair: the same for every finger position, so it can be cached. */
+  paintBase(canvas: ChartCanvas, size: Size): void {
+    const { candles, showMA, showVolume } = this.input
+    if (candles.length === 0) {
+      canvas.fillRect(0, 0, size.width, size.height, palette.surface)
+      return
+    }
+    const layout = chartLayout(size, candles.length, showVolume)
+    const scale = priceScale(candles, layout.priceH)
+    this._drawGrid(canvas, layout, scale)
+    if (showVolume) this._drawVolume(canvas, layout, scale)
+    this._drawCandles(canvas, layout, scale)
+    if (showMA) {
+      this._drawMA(canvas, 20, palette.gold, scale.yFor, layout.step)
+      this._drawMA(canvas, 60, palette.accent, scale.yFor, layout.step)
+    }
+    this._drawLastPrice(canvas, layout, scale)
+    this._drawTimeLabels(canvas, layout)
+  }
+
+  /** The crosshair, its price box and the read-out; nothing while no finger is inside the panes. */
+  paintCrosshair(canvas: ChartCanvas, size: Size): void {
+    const { candles, showVolume, crosshair } = this.input
+    if (candles.length === 0 || crosshair === null) return
+    const layout = chartLayout(size, candles.length, showVolume)
+    const { plotW, priceH } = layout
+    const { x: px, y: py } = crosshair
+    // No test against 0: points left of or above the canvas still draw.
+    if (!(px < plotW && py < priceH)) return
+    const { hi, range } = priceScale(candles, priceH)
+    _dashed(canvas, { x: px, y: 0 }, { x: px, y: priceH }, CROSSHAIR)
+    _dashed(canvas, { x: 0, y: py }, { x: plotW, y: py }, CROSSHAIR)
+    this._priceBox(canvas, layout, py, palette.field, _fmt(hi - (py / priceH) * range), palette.fg)
+    const c = candles[crosshairIndex(px, plotW, candles.length)]
+    const readout = `O ${_fmt(c.open)}  H ${_fmt(c.high)}  L ${_fmt(c.low)}  C ${_fmt(c.close)}`
+    _text(canvas, readout, { x: 6, y: 4 }, palette.fg, CHART.readoutSize)
+  }
+
+  /** Identity of the list, not its contents: each load makes a new list. */
+  shouldRepaint(old: _CandlePainter): boolean {
+    return (
+      old.input.candles !== this.input.candles ||
+      !samePoint(old.input.crosshair, this.input.crosshair)
+    )
+  }
+
+  private _drawGrid(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
+    const { plotW, priceH } = layout
+    const last = CHART.gridLines - 1
+    for (let j = 0; j <= last; j++) {
+      const y = (priceH * j) / last
+      canvas.line(0, y, plotW, y, GRID.color, GRID.width)
+      const label = { x: plotW + CHART.labelInset, y: y - CHART.labelRise }
+      _text(
+        canvas,
+        _fmt(scale.hi - (scale.range * j) / last),
+        label,
+        palette.muted,
+        CHART.priceLabelSize,
+      )
+    }
+  }
+
+  private _drawVolume(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
+    const { priceH, volH, bodyW } = layout
+    const barRoom = volH - CHART.volumeFoot
+    this.input.candles.forEach((c, i) => {
+      const b = (c.volume / scale.maxVol) * barRoom
+      const left = centreX(layout, i) - bodyW / 2
+      const top = priceH + CHART.timeBand + barRoom - b
+      canvas.fillRect(left, top, left + bodyW, top + b, withAlpha(candleColor(c), VOLUME_ALPHA))
+    })
+  }
+
+  private _drawCandles(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
+    const { bodyW, wickW } = layout
+    const { yFor } = scale
+    this.input.candles.forEach((c, i) => {
+      const color = candleColor(c)
+      const x = centreX(layout, i)
+      canvas.line(x, yFor(c.high), x, yFor(c.low), color, wickW)
+      const top = yFor(Math.max(c.open, c.close))
+      const bottom = Math.max(yFor(Math.min(c.open, c.close)), top + 1)
+      canvas.fillRect(x - bodyW / 2, top, x + bodyW / 2, bottom, color)
+    })
+  }
+
+  /** Simple mean of closes, each window summed afresh, from the period-th candle on. */
+  private _drawMA(
+    canvas: ChartCanvas,
+    period: number,
+    color: Argb,
+    yFor: (price: number) => number,
+    step: number,
+  ): void {
+    const { candles } = this.input
+    if (candles.length < period) return
+    const points: Point[] = []
+    for (let i = period - 1; i < candles.length; i++) {
+      let sum = 0
+      for (let k = i - period + 1; k <= i; k++) sum += candles[k].close
+      points.push({ x: step * i + step / 2, y: yFor(sum / period) })
+    }
+    canvas.polyline(points, color, 1.2)
+  }
+
+  private _drawLastPrice(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
+    const last = this.input.candles[this.input.candles.length - 1]
+    const y = scale.yFor(last.close)
+    const color = candleColor(last)
+    _dashed(canvas, { x: 0, y }, { x: layout.plotW, y }, { color, width: 0.9 })
+    this._priceBox(canvas, layout, y, color, _fmt(last.close), BLACK, true)
+  }
+
+  /** A 52-px box in the axis column, 2 px free on each side, with its price text. */
+  private _priceBox(
+    canvas: ChartCanvas,
+    layout: ChartLayout,
+    y: number,
+    fill: Argb,
+    text: string,
+    textColor: Argb,
+    bold = false,
+  ): void {
+    const left = layout.plotW + CHART.boxInset
+    const h = CHART.boxHalfHeight
+    canvas.fillRoundRect(left, y - h, left + CHART.boxWidth, y + h, CHART.boxRadius, fill)
+    const at = { x: layout.plotW + CHART.labelInset, y: y - CHART.labelRise }
+    _text(canvas, text, at, textColor, CHART.priceLabelSize, bold)
+  }
+
+  private _drawTimeLabels(canvas: ChartCanvas, layout: ChartLayout): void {
+    const { candles } = this.input
+    const top = layout.priceH + 3
+    for (const idx of timeLabelIndices(candles.length, layout.plotW)) {
+      const at = { x: Math.max(2, centreX(layout, idx) - 20), y: top }
+      _text(canvas, _fmtTime(candles[idx].time), at, palette.muted, CHART.timeLabelSize)
+    }
+  }
+}
