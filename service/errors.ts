@@ -1,0 +1,30 @@
+// The service's one failure type: an HTTP status, a short kind code and the Chinese text users read.
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly kind: string,
+    message: string,
+    /** Seconds a client should wait, sent as Retry-After. */
+    readonly retryAfter?: number,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, 'bad_request', message)
+export const notFound = (message: string) => new ApiError(404, 'not_found', message)
+
+export const MESSAGES = {
+  internal: '服务器内部错误',
+  noRoute: '接口不存在',
+  unauthorized: '登录已过期，请重新登录',
+  badCredentials: 'UID 或密码错误',
+  tooLarge: '请求内容过大',
+  unsupportedType: '不支持的内容类型，请以 application/json 发送',
+  notUtf8: '请求内容不是有效的 UTF-8 文本',
+  badJson: '请求内容不是有效的 JSON',
+  emptyBody: '请求内容为空',
+  forbiddenKey: '请求内容包含不允许的字段名',
+  badBody: '请求内容格式不正确',
+} as const
