@@ -4,5 +4,12 @@ import { Store } from '@/core/store'
 import { memoryChannel } from './fake-store'
 
 beforeEach(() => {
-  Store.useChannel(memoryChannel())
+  Store.setChannel(memoryChannel())
 })
+
+// Fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}))

@@ -50,11 +50,25 @@ export class ApiClient {
   constructor(private readonly baseUrl: string = serviceOrigin()) {}
 
   getJson(path: string, options: { query?: Query; timeout?: number } = {}): Promise<JsonObject> {
-    return this._exchange('GET', this._uri(path, options.query), undefined, options.timeout ?? GET_TIMEOUT_MS)
+    return this._exchange(
+      'GET',
+      this._uri(path, options.query),
+      undefined,
+      options.timeout ?? GET_TIMEOUT_MS,
+    )
   }
 
-  postJson(path: string, body: JsonObject, options: { timeout?: number } = {}): Promise<JsonObject> {
-    return this._exchange('POST', this._uri(path), JSON.stringify(body), options.timeout ?? POST_TIMEOUT_MS)
+  postJson(
+    path: string,
+    body: JsonObject,
+    options: { timeout?: number } = {},
+  ): Promise<JsonObject> {
+    return this._exchange(
+      'POST',
+      this._uri(path),
+      JSON.stringify(body),
+      options.timeout ?? POST_TIMEOUT_MS,
+    )
   }
 
   _uri(path: string, query?: Query): string {

@@ -7,7 +7,7 @@ import { Store } from './store'
 
 function setup(stored: Record<string, unknown> = {}) {
   const channel: MemoryChannel = memoryChannel(stored)
-  Store.useChannel(channel)
+  Store.setChannel(channel)
   const api = new FakeApi()
   const app = new AppState(api)
   const notified: number[] = []

@@ -1,5 +1,12 @@
 // In the web preview the channel is the tab's sessionStorage: a reload keeps it, closing the tab forgets it.
-import { type ChannelArgs, type ChannelMethod, MissingHandlerError, requireKey, STORAGE_CHANNEL_NAME, type StorageChannel } from './store-channel'
+import {
+  type ChannelArgs,
+  type ChannelMethod,
+  MissingHandlerError,
+  requireKey,
+  STORAGE_CHANNEL_NAME,
+  type StorageChannel,
+} from './store-channel'
 
 export const platformChannel: StorageChannel = {
   name: STORAGE_CHANNEL_NAME,

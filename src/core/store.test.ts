@@ -11,7 +11,7 @@ import { Store } from './store'
 describe('Store', () => {
   it('passes the method and argument maps and reads back what it wrote', async () => {
     const channel = memoryChannel()
-    Store.useChannel(channel)
+    Store.setChannel(channel)
     await Store.setString('tav_token', 't')
     expect(await Store.getString('tav_token')).toBe('t')
     await Store.remove('tav_token')
@@ -25,7 +25,7 @@ describe('Store', () => {
   })
 
   it('yields none for a value that is not text', async () => {
-    Store.useChannel(memoryChannel({ tav_user: 42 }))
+    Store.setChannel(memoryChannel({ tav_user: 42 }))
     expect(await Store.getString('tav_user')).toBeNull()
   })
 
@@ -34,7 +34,7 @@ describe('Store', () => {
     ['throws', throwingChannel],
     ['has no handler', missingChannel],
   ])('swallows a channel that %s', async (_name, channel) => {
-    Store.useChannel(channel)
+    Store.setChannel(channel)
     await expect(Store.getString('k')).resolves.toBeNull()
     await expect(Store.setString('k', 'v')).resolves.toBeUndefined()
     await expect(Store.remove('k')).resolves.toBeUndefined()

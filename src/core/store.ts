@@ -14,7 +14,7 @@ async function call(method: ChannelMethod, args: () => ChannelArgs): Promise<unk
 
 export const Store = {
   /** Tests hand the store a channel of their own. */
-  useChannel(next: StorageChannel): void {
+  setChannel(next: StorageChannel): void {
     channel = next
   },
 

@@ -45,34 +45,26 @@ export function HomeShell({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _HomeShellState())
   const { width } = useWindowDimensions()
   const wide = width >= RAIL_BREAKPOINT
-  const stack = (
-    <View style={styles.stack}>
-      {TABS.map(({ View: TabView, label }, index) => (
-        <View
-          key={label}
-          style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
-          pointerEvents={index === state.tab ? 'auto' : 'none'}
-          accessibilityElementsHidden={index !== state.tab}
-          importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
-        >
-          <TabView appState={appState} />
-        </View>
-      ))}
-    </View>
-  )
-  if (wide) {
-    return (
-      <View style={styles.row}>
-        <SideRail tab={state.tab} onSelect={(i) => state.select(i)} />
-        <View style={styles.divider} />
-        {stack}
-      </View>
-    )
-  }
+  const select = (index: number) => state.select(index)
+  // One parent for both layouts, the stack keyed, so crossing the breakpoint keeps every tab's state.
   return (
-    <View style={styles.page}>
-      {stack}
-      <BottomBar tab={state.tab} onSelect={(i) => state.select(i)} />
+    <View style={[styles.page, wide && styles.row]}>
+      {wide && <SideRail key="rail" tab={state.tab} onSelect={select} />}
+      {wide && <View key="divider" style={styles.divider} />}
+      <View key="stack" style={styles.stack}>
+        {TABS.map(({ View: TabView, label }, index) => (
+          <View
+            key={label}
+            style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
+            pointerEvents={index === state.tab ? 'auto' : 'none'}
+            accessibilityElementsHidden={index !== state.tab}
+            importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
+          >
+            <TabView appState={appState} />
+          </View>
+        ))}
+      </View>
+      {!wide && <BottomBar key="bar" tab={state.tab} onSelect={select} />}
     </View>
   )
 }
@@ -138,7 +130,7 @@ function BottomBar({ tab, onSelect }: TabSwitchProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  row: { flex: 1, flexDirection: 'row', backgroundColor: colors.bg },
+  row: { flexDirection: 'row' },
   stack: { flex: 1 },
   hidden: { display: 'none' },
   rail: { width: 78, backgroundColor: colors.surface },

@@ -1,6 +1,15 @@
 // Sign-in: KELDAR UID and trading password, the "自动登录" flag, and the service's own error text.
 import { useRef } from 'react'
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
 import { Checkbox } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
@@ -151,7 +160,9 @@ export function LoginScreen({ appState }: { appState: AppState }) {
                 <Text style={styles.buttonText}>登录</Text>
               )}
             </Pressable>
-            <Text style={styles.note}>账户数据保存在云端；密码不落盘，只保存可撤销的会话凭证。</Text>
+            <Text style={styles.note}>
+              账户数据保存在云端；密码不落盘，只保存可撤销的会话凭证。
+            </Text>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

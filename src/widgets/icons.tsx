@@ -42,5 +42,11 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
   if (name in OUTLINED_GLYPHS) {
     return <Outlined name={name as OutlinedName} size={size} color={color} />
   }
-  return <MaterialIcons name={FILLED_GLYPHS[name as keyof typeof FILLED_GLYPHS]} size={size} color={color} />
+  return (
+    <MaterialIcons
+      name={FILLED_GLYPHS[name as keyof typeof FILLED_GLYPHS]}
+      size={size}
+      color={color}
+    />
+  )
 }

@@ -1,9 +1,9 @@
 // A spinning progress ring of a given size and stroke.
-import { useEffect, useRef } from 'react'
+import { useEffect, useState } from 'react'
 import { Animated, Easing, Platform } from 'react-native'
 
 export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
-  const turn = useRef(new Animated.Value(0)).current
+  const [turn] = useState(() => new Animated.Value(0))
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
@@ -19,7 +19,9 @@ export function Spinner({ size, stroke, color }: { size: number; stroke: number;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] })
   return (
     <Animated.View
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
       style={{
         width: size,
         height: size,

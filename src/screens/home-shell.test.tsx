@@ -1,0 +1,74 @@
+// The shell: rail or bottom bar by window width, and tabs switched without losing their views.
+import { fireEvent, screen } from '@testing-library/react-native'
+import { useWindowDimensions } from 'react-native'
+
+import { AppState } from '@/core/app-state'
+
+import { FakeApi } from '../../test/fake-api'
+import { renderInApp } from '../../test/render'
+import { HomeShell } from './home-shell'
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(),
+}))
+
+const mockMounts: string[] = []
+function mockTab(name: string) {
+  const { useState } = jest.requireActual('react')
+  const { Text } = jest.requireActual('react-native')
+  return function FakeTab() {
+    const [id] = useState(() => {
+      mockMounts.push(name)
+      return mockMounts.length
+    })
+    return <Text>{`${name}#${id}`}</Text>
+  }
+}
+jest.mock('./market-screen', () => ({ MarketScreen: mockTab('market') }))
+jest.mock('./chat-screen', () => ({ ChatScreen: mockTab('chat') }))
+jest.mock('./results-screen', () => ({ ResultsScreen: mockTab('results') }))
+jest.mock('./profile-screen', () => ({ ProfileScreen: mockTab('profile') }))
+
+function setWidth(width: number) {
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 })
+}
+
+beforeEach(() => {
+  mockMounts.length = 0
+})
+
+describe('HomeShell', () => {
+  it.each([
+    [900, true],
+    [1280, true],
+    [899.9, false],
+    [390, false],
+  ])('at width %d shows the side rail: %s', (width, rail) => {
+    setWidth(width)
+    renderInApp(<HomeShell appState={new AppState(new FakeApi())} />)
+    expect(screen.getAllByRole('tab')).toHaveLength(4)
+    // The rail shows the mark above its cells; the bottom bar has none.
+    expect(screen.UNSAFE_queryAllByProps({ name: 'show-chart' }).length > 0).toBe(rail)
+  })
+
+  it('creates the four tabs at once and keeps them across switches and layout changes', () => {
+    setWidth(390)
+    const app = new AppState(new FakeApi())
+    const view = renderInApp(<HomeShell appState={app} />)
+    expect(mockMounts).toEqual(['market', 'chat', 'results', 'profile'])
+    const chat = screen.getByRole('tab', { name: '对话' })
+    fireEvent.press(chat)
+    expect(screen.getByRole('tab', { name: '对话' })).toHaveProp('accessibilityState', {
+      selected: true,
+    })
+    fireEvent.press(screen.getByRole('tab', { name: '行情' }))
+    fireEvent.press(screen.getByRole('tab', { name: '行情' }))
+    setWidth(1000)
+    view.rerender(<HomeShell appState={app} />)
+    expect(screen.getByText('chat#2', { includeHiddenElements: true })).toBeTruthy()
+    expect(screen.getByRole('tab', { name: '行情' })).toHaveProp('accessibilityState', {
+      selected: true,
+    })
+  })
+})
