@@ -1,18 +1,228 @@
-// Placeholder until this tab arrives.
-import { StyleSheet, Text, View } from 'react-native'
+// The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
+import { useCallback } from 'react'
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native'
+import { useTheme } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { AppState } from '@/core/app-state'
-import { colors } from '@/core/theme'
+import { useScreenState } from '@/core/screen-state'
+import { colors, css, palette } from '@/core/theme'
+import { Icon } from '@/widgets/icons'
+import { Spinner } from '@/widgets/spinner'
+import { TextField } from '@/widgets/text-field'
 
-export function ChatScreen(_props: { appState: AppState }) {
+import { _ChatScreenState, type ChatMessage } from './chat-screen-state'
+
+const SUGGESTIONS = [
+  '分析 ETH 1H',
+  'BTC 4H 支撑压力',
+  '现在适合做多吗',
+  '解释一下 BOLL 开口',
+] as const
+const BUBBLE_WIDTH_SHARE = 0.82
+const INPUT_LINE_HEIGHT = 20
+const INPUT_MAX_LINES = 4
+const INPUT_PADDING = 14
+
+export function ChatScreen({ appState }: { appState: AppState }) {
+  const state = useScreenState(() => new _ChatScreenState(appState))
+  const { width } = useWindowDimensions()
+  const { colors: themeColors } = useTheme()
+  const send = () => void state._send()
+  const attachList = useCallback(
+    (list: FlatList<ChatMessage> | null) => state.attachScroll(list),
+    [state],
+  )
+  const bubbleWidth = width * BUBBLE_WIDTH_SHARE
   return (
-    <View style={styles.page}>
-      <Text style={styles.text}>对话</Text>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'android' ? 'height' : undefined}
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>对话</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>AI 分析</Text>
+          </View>
+          <View style={styles.grow} />
+          {state.busy && <Spinner size={14} stroke={2} color={colors.muted} />}
+        </View>
+        <View style={styles.body}>
+          {state.messages.length === 0 ? (
+            _emptyState((question) => void state._send(question))
+          ) : (
+            <FlatList
+              ref={attachList}
+              data={state.messages}
+              // Rows change in place; the version tells the list to redraw them.
+              extraData={state.getVersion()}
+              keyExtractor={(_, index) => String(index)}
+              renderItem={({ item }) => _bubble(item, bubbleWidth)}
+              contentContainerStyle={styles.list}
+            />
+          )}
+        </View>
+        <View style={styles.inputRow}>
+          <View style={styles.grow}>
+            <TextField
+              value={state.input}
+              onChangeText={(text) => state.setInput(text)}
+              placeholder="问点什么：分析 ETH 1H 支撑压力…"
+              multiline
+              numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+              returnKeyType="send"
+              submitBehavior="submit"
+              // The web field submits on Enter only when it may also blur.
+              blurOnSubmit={Platform.OS === 'web'}
+              onSubmitEditing={send}
+              style={styles.input}
+            />
+          </View>
+          <Pressable
+            onPress={send}
+            disabled={state.busy}
+            style={[
+              styles.send,
+              { backgroundColor: state.busy ? themeColors.surfaceDisabled : colors.accent },
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: state.busy }}
+          >
+            <Icon
+              name="arrow_upward"
+              size={20}
+              color={state.busy ? themeColors.onSurfaceDisabled : themeColors.onPrimary}
+            />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  )
+}
+
+function _bubble(message: ChatMessage, maxWidth: number) {
+  const mine = message.role === 'user'
+  return (
+    <View style={[styles.bubble, mine ? styles.mine : styles.theirs, { maxWidth }]}>
+      <Text style={[styles.bubbleText, { color: message.pending ? colors.muted : colors.fg }]}>
+        {message.content}
+      </Text>
+    </View>
+  )
+}
+
+function _emptyState(onAsk: (question: string) => void) {
+  return (
+    <View style={styles.empty}>
+      <Icon name="auto_awesome" size={30} color={colors.accent} />
+      <Text style={styles.emptyTitle}>问问 TAVRINEL</Text>
+      <Text style={styles.emptyLead}>行情分析、策略解读、盘面提问都可以</Text>
+      <View style={styles.chips}>
+        {SUGGESTIONS.map((question) => (
+          <Pressable
+            key={question}
+            onPress={() => onAsk(question)}
+            style={styles.chip}
+            accessibilityRole="button"
+            accessibilityLabel={question}
+          >
+            <Text style={styles.chipText}>{question}</Text>
+          </Pressable>
+        ))}
+      </View>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  text: { color: colors.muted, fontSize: 13 },
+  page: { flex: 1, backgroundColor: colors.bg },
+  grow: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  title: { color: colors.fg, fontSize: 17, fontWeight: '800' },
+  badge: {
+    marginLeft: 8,
+    backgroundColor: colors.surface,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.muted, fontSize: 10 },
+  list: { padding: 12 },
+  bubble: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 13,
+    paddingVertical: 10,
+    marginBottom: 10,
+  },
+  mine: {
+    alignSelf: 'flex-end',
+    backgroundColor: css(palette.accent, 0.16),
+    borderColor: css(palette.accent, 0.4),
+  },
+  theirs: { alignSelf: 'flex-start', backgroundColor: colors.surface, borderColor: colors.line },
+  bubbleText: { fontSize: 13, lineHeight: 13 * 1.6 },
+  body: { flex: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', paddingHorizontal: 24 },
+  emptyTitle: { color: colors.fg, fontSize: 18, fontWeight: '800', marginTop: 12 },
+  emptyLead: { color: colors.muted, fontSize: 12.5, marginTop: 6, textAlign: 'center' },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 18,
+  },
+  chip: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 9,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  chipText: { color: colors.fg, fontSize: 12 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingLeft: 10,
+    paddingTop: 8,
+    paddingRight: 10,
+    paddingBottom: 10,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  input: {
+    lineHeight: INPUT_LINE_HEIGHT,
+    maxHeight: INPUT_LINE_HEIGHT * INPUT_MAX_LINES + INPUT_PADDING * 2,
+    textAlignVertical: 'top',
+    // The web field grows with its text the way the native one does.
+    fieldSizing: 'content',
+  } as object,
+  send: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

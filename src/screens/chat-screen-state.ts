@@ -1,0 +1,104 @@
+// The chat tab's state: the conversation, the question in the field, and one exchange at a time.
+import type { FlatList } from 'react-native'
+
+import { failureText } from '@/core/api-client'
+import type { AppState } from '@/core/app-state'
+import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/json'
+import { ScreenState } from '@/core/screen-state'
+
+const CHAT_TIMEOUT_MS = 240_000
+const HISTORY_LIMIT = 10
+const PLACEHOLDER = '正在分析…'
+export class ChatMessage {
+  constructor(
+    readonly role: string,
+    public content: string,
+    public pending = false,
+  ) {}
+}
+
+/** The answer text of a chat reply: "reply", else the analysis summary, else the conclusion, else a count. */
+export function _extractReply(reply: JsonObject): string {
+  const text = textOr(reply, 'reply', '').trim()
+  if (text !== '') return text
+  const analysis = member(reply, 'analysis')
+  if (isJsonObject(analysis)) {
+    const summary = presentText(analysis, 'summary')
+    if (summary !== undefined) return summary
+  }
+  const conclusion = member(reply, 'conclusion')
+  if (isJsonObject(conclusion)) {
+    for (const key of ['text', 'summary', 'action']) {
+      const found = presentText(conclusion, key)
+      if (found !== undefined) return found
+    }
+  }
+  return `已生成分析结果（本次返回 ${Object.keys(reply).length} 个字段）。`
+}
+
+function presentText(object: JsonObject, key: string): string | undefined {
+  const value = member(object, key)
+  return value === undefined || value === null ? undefined : textForm(value)
+}
+
+export class _ChatScreenState extends ScreenState {
+  input = ''
+  /** The message list while it is attached: not while the empty view shows. */
+  scroll: FlatList<ChatMessage> | null = null
+  readonly messages: ChatMessage[] = []
+  readonly sessionId = String(Date.now())
+  busy = false
+
+  constructor(private readonly appState: AppState) {
+    super()
+  }
+
+  attachScroll = (list: FlatList<ChatMessage> | null): void => {
+    this.scroll = list
+  }
+
+  setInput(text: string): void {
+    this.setState(() => (this.input = text))
+  }
+
+  async _send(text?: string): Promise<void> {
+    const question = (text ?? this.input).trim()
+    if (question === '' || this.busy) return
+    const placeholder = new ChatMessage('assistant', PLACEHOLDER, true)
+    this.setState(() => {
+      this.input = ''
+      this.messages.push(new ChatMessage('user', question), placeholder)
+      this.busy = true
+    })
+    this._toBottom()
+    let answer: string
+    try {
+      const history = this.messages
+        .filter((m) => !m.pending)
+        .slice(-HISTORY_LIMIT)
+        .map((m) => ({ role: m.role, content: m.content }))
+      const reply = await this.appState.api.postJson(
+        '/api/chat',
+        { messages: history, sessionId: this.sessionId },
+        { timeout: CHAT_TIMEOUT_MS },
+      )
+      answer = _extractReply(reply)
+    } catch (error) {
+      answer = `分析失败：${failureText(error)}`
+    }
+    const applied = this.setState(() => {
+      placeholder.content = answer
+      placeholder.pending = false
+      this.busy = false
+    })
+    // Late answer dropped: the screen is gone, so nothing to scroll.
+    if (applied) this._toBottom()
+  }
+
+  _toBottom(): void {
+    requestAnimationFrame(() => {
+      // Not attached while the empty view shows or once the screen is gone.
+      this.scroll?.scrollToEnd({ animated: true })
+    })
+  }
+}
