@@ -1,0 +1,143 @@
+// Shared by the browser journeys: the web build's service on loopback, Debian's Chromium, page helpers.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+
+import { type Browser, chromium, type Page } from 'playwright-core'
+
+/** The web build under test calls this origin (scripts/e2e.mjs builds it so). */
+export const E2E_PORT = 18787
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`
+export const WEB_DIR = 'dist-e2e'
+export const DEMO_UID = '10001'
+export const DEMO_PASSWORD = 'tavrinel-demo'
+
+export type Service = { origin: string; stop: () => Promise<void> }
+
+/** Starts the development service on the e2e port with a fresh database, serving the web build. */
+export async function startDevService(extraEnv: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tav-e2e-'))
+  const child = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
+    env: {
+      ...process.env,
+      TAV_HOST: '127.0.0.1',
+      TAV_PORT: String(E2E_PORT),
+      TAV_DATA_DIR: dataDir,
+      TAV_WEB_DIR: WEB_DIR,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await waitForLine(child, 'TAVRINEL development service:')
+  return {
+    origin: E2E_ORIGIN,
+    stop: async () => {
+      await stopChild(child)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function waitForLine(child: ChildProcess, marker: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${seen}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString()
+      if (seen.includes(marker)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with ${code}:\n${seen}`))
+    })
+  })
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export type AppPage = {
+  page: Page
+  /** Every request the page sent, as "METHOD path?query". */
+  requests: string[]
+  /** Authorization headers sent, by request path. */
+  authorizations: Map<string, string | undefined>
+  /** Uncaught errors and console errors in the page. */
+  errors: string[]
+}
+
+export async function openApp(
+  browser: Browser,
+  size: { width: number; height: number } = { width: 390, height: 844 },
+  path = '/',
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: size, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const requests: string[] = []
+  const authorizations = new Map<string, string | undefined>()
+  const errors: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.startsWith('/api/')) return
+    requests.push(`${request.method()} ${url.pathname}${url.search}`)
+    authorizations.set(url.pathname, request.headers().authorization)
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(E2E_ORIGIN + path)
+  return { page, requests, authorizations, errors }
+}
+
+export async function signIn(page: Page, uid = DEMO_UID, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('KELDAR UID（纯数字）').fill(uid)
+  await page.getByPlaceholder('超级智能交易密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+export function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label })
+}
