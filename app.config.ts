@@ -56,6 +56,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-secure-store',
       'expo-font',
+      [
+        'expo-build-properties',
+        {
+          android: {
+            // Debug builds put cleartext back for the development service on loopback.
+            usesCleartextTraffic: false,
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+          },
+        },
+      ],
+      './plugins/with-release-signing',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

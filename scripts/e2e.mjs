@@ -3,10 +3,14 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
 const origin = 'http://127.0.0.1:18787'
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: origin },
-})
+const build = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'],
+  {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: origin },
+  },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const only = process.argv.slice(2)

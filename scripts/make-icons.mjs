@@ -48,7 +48,8 @@ function png(size, { scale = 1, background = true } = {}) {
       const u = ((x + 0.5) / size - 0.5) / scale + 0.5
       const v = ((y + 0.5) / size - 0.5) / scale + 0.5
       let d = Infinity
-      for (let i = 1; i < MARK.length; i++) d = Math.min(d, segmentDistance(u, v, MARK[i - 1], MARK[i]))
+      for (let i = 1; i < MARK.length; i++)
+        d = Math.min(d, segmentDistance(u, v, MARK[i - 1], MARK[i]))
       const edge = (half / scale - d) * size * scale
       const cover = Math.max(0, Math.min(1, edge + 0.5))
       const base = background ? BG : ACCENT

@@ -32,7 +32,12 @@ if (phone && !lan) {
 const children = []
 const service = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, TAV_PORT: port, TAV_WEB_DIR: 'dist', ...(lan ? { TAV_HOST: '0.0.0.0' } : {}) },
+  env: {
+    ...process.env,
+    TAV_PORT: port,
+    TAV_WEB_DIR: 'dist',
+    ...(lan ? { TAV_HOST: '0.0.0.0' } : {}),
+  },
 })
 children.push(service)
 service.on('exit', (code) => {

@@ -1,0 +1,78 @@
+// The chart in Node: Skia's headless build with the bundled Roboto, and a realistic candle series.
+import './paper-stub'
+
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import type { SkSurface } from '@shopify/react-native-skia'
+
+import { palette } from '@/core/theme'
+import { Candle } from '@/models/models'
+import type { _CandlePainter } from '@/widgets/candle-painter'
+import type { Size } from '@/widgets/chart-canvas'
+import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/skia-canvas'
+
+const ROOT = join(__dirname, '..')
+const ROBOTO = join(ROOT, 'node_modules/@expo-google-fonts/roboto')
+const FACES = ['500Medium/Roboto_500Medium.ttf', '700Bold/Roboto_700Bold.ttf']
+
+/** Skia's headless build on CanvasKit (WebAssembly), and a kit that draws the chart with it. */
+export async function loadSkia(): Promise<{ Skia: SkiaApi; kit: SkiaChartKit }> {
+  const init = require('canvaskit-wasm/bin/full/canvaskit') as () => Promise<unknown>
+  ;(globalThis as { CanvasKit?: unknown }).CanvasKit = await init()
+  const headless = require('@shopify/react-native-skia/lib/commonjs/headless') as {
+    getSkiaExports: () => { Skia: SkiaApi }
+  }
+  const { Skia } = headless.getSkiaExports()
+  const faces = FACES.map((face) =>
+    Skia.Data.fromBytes(new Uint8Array(readFileSync(join(ROBOTO, face)))),
+  )
+  return { Skia, kit: new SkiaChartKit(Skia, chartFontProvider(Skia, faces)) }
+}
+
+/** One frame: the page background, then the whole chart, at the given pixel ratio. */
+export function drawFrame(
+  Skia: SkiaApi,
+  kit: SkiaChartKit,
+  surface: SkSurface,
+  painter: _CandlePainter,
+  size: Size,
+  dpr: number,
+): void {
+  const canvas = surface.getCanvas()
+  canvas.save()
+  canvas.scale(dpr, dpr)
+  canvas.drawColor(Skia.Color(palette.bg))
+  painter.paint(kit.canvas(canvas), size)
+  canvas.restore()
+  surface.flush()
+}
+
+/** A seeded random walk of hourly candles around 3000, ETH-like, ending 2025-03-07 12:00 UTC. */
+export function ethSeries(n: number, seed = 7): Candle[] {
+  let state = seed >>> 0
+  const random = () => {
+    // mulberry32: small, fast and the same on every machine
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random())
+  const end = Date.UTC(2025, 2, 7, 12) / 1000
+  const candles: Candle[] = []
+  let price = 2960
+  for (let i = 0; i < n; i++) {
+    const open = price
+    const swing = 0.0045 * gauss() + 0.0012 * Math.sin(i / 23)
+    const close = open * Math.exp(swing)
+    const high = Math.max(open, close) * (1 + Math.abs(gauss()) * 0.0022)
+    const low = Math.min(open, close) * (1 - Math.abs(gauss()) * 0.0022)
+    const volume = 900 * Math.exp(0.35 * gauss()) * (1 + 120 * Math.abs(swing))
+    const time = end - (n - 1 - i) * 3600
+    candles.push(Candle.fromJson({ time, open, high, low, close, volume }))
+    price = close
+  }
+  return candles
+}
