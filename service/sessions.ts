@@ -1,0 +1,120 @@
+// Bearer sessions (only a SHA-256 of each token is kept) and the per-UID sign-in failure throttle.
+
+import { createHash, randomBytes } from 'node:crypto'
+
+import type { Store } from './db'
+import { ApiError, MESSAGES } from './errors'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** "remember" keeps a session for a month of use; without it the session ends the same day. */
+export const SESSION_LIFETIMES = {
+  remember: { idle: 7 * DAY, absolute: 30 * DAY },
+  brief: { idle: 2 * HOUR, absolute: 12 * HOUR },
+} as const
+
+export type Session = { id: number; accountId: number }
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
+
+const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest()
+
+const unauthorized = () => new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** A new session; the token is returned once and never stored. */
+  create(accountId: number, remember: boolean): string {
+    const token = randomBytes(32).toString('base64url')
+    const { idle, absolute } = remember ? SESSION_LIFETIMES.remember : SESSION_LIFETIMES.brief
+    const now = this.now()
+    this.store.deleteDeadSessions(now)
+    this.store.insertSession(hashToken(token), accountId, now, idle, absolute)
+    return token
+  }
+
+  /** The live session of an exact "Bearer <token>" header; any use counts as activity. */
+  authenticate(header: string | undefined): Session {
+    if (header === undefined || !header.startsWith('Bearer ')) throw unauthorized()
+    const token = header.slice('Bearer '.length)
+    if (!TOKEN_FORM.test(token)) throw unauthorized()
+    const row = this.store.sessionByHash(hashToken(token))
+    const now = this.now()
+    if (row === undefined || row.revoked !== 0) throw unauthorized()
+    if (now >= row.idle_expires_at || now >= row.absolute_expires_at) throw unauthorized()
+    this.store.touchSession(row.id, now, Math.min(now + row.idle_ms, row.absolute_expires_at))
+    return { id: row.id, accountId: row.account_id }
+  }
+
+  revoke(session: Session): void {
+    this.store.revokeSession(session.id)
+  }
+}
+
+/** Consecutive failures per UID before attempts must wait, and how that wait grows. */
+export const THROTTLE = {
+  freeFailures: 5,
+  firstWait: 2_000,
+  maxWait: 5 * MINUTE,
+  forget: 15 * MINUTE,
+}
+
+type FailureRecord = { failures: number; last: number }
+
+/**
+ * Per-UID failure counter, kept for unknown UIDs as well so that it reveals nothing. After the free
+ * failures each further one doubles the wait before the next attempt; a success clears it.
+ */
+export class LoginThrottle {
+  private readonly records = new Map<string, FailureRecord>()
+
+  constructor(private readonly now: () => number) {}
+
+  /** Refuses an attempt that comes before the wait of the last failure is over. */
+  check(uid: string): void {
+    const record = this.current(uid)
+    if (record === undefined) return
+    const remaining = record.last + this.wait(record.failures) - this.now()
+    if (remaining > 0) {
+      const seconds = Math.ceil(remaining / 1000)
+      throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
+    }
+  }
+
+  fail(uid: string): void {
+    const now = this.now()
+    if (this.records.size > 10_000) this.prune(now)
+    const failures = (this.current(uid)?.failures ?? 0) + 1
+    this.records.set(uid, { failures, last: now })
+  }
+
+  succeed(uid: string): void {
+    this.records.delete(uid)
+  }
+
+  private wait(failures: number): number {
+    if (failures < THROTTLE.freeFailures) return 0
+    return Math.min(THROTTLE.firstWait * 2 ** (failures - THROTTLE.freeFailures), THROTTLE.maxWait)
+  }
+
+  private current(uid: string): FailureRecord | undefined {
+    const record = this.records.get(uid)
+    if (record !== undefined && this.now() - record.last > THROTTLE.forget) {
+      this.records.delete(uid)
+      return undefined
+    }
+    return record
+  }
+
+  private prune(now: number): void {
+    for (const [uid, record] of this.records) {
+      if (now - record.last > THROTTLE.forget) this.records.delete(uid)
+    }
+  }
+}
