@@ -1,0 +1,133 @@
+// The chat analyst, the saved results of an account and its usage figures.
+
+import type { FastifyInstance } from 'fastify'
+
+import { answer, pickSeries, type ChatTurn } from './analyst'
+import { timeLabel } from './beijing-time'
+import { sessionOf, type Context } from './context'
+import { ApiError, badRequest, MESSAGES, notFound } from './errors'
+import { DEFAULT_LIMIT, parseCount, queryValue } from './market'
+import { charge, usageOf } from './usage'
+
+export const CHAT_BODY_LIMIT = 64 * 1024
+const MAX_TURNS = 20
+const MAX_CONTENT = 4000
+const RESULTS_PAGE = { max: 100, fallback: 40 }
+const RESULT_ID = /^[1-9][0-9]{0,14}$/
+
+type ChatBody = { messages: ChatTurn[]; sessionId?: string }
+
+const CHAT_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['messages'],
+  properties: {
+    messages: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_TURNS,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['role', 'content'],
+        properties: {
+          role: { enum: ['user', 'assistant'] },
+          content: { type: 'string', maxLength: MAX_CONTENT },
+        },
+      },
+    },
+    sessionId: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const CHAT_MESSAGES = {
+  '/messages': `messages 应为 1–${MAX_TURNS} 条消息的列表`,
+  '/messages/*': '每条消息应为含 role 和 content 的对象',
+  '/messages/*/role': '消息的 role 应为 user 或 assistant',
+  '/messages/*/content': `消息内容应为不超过 ${MAX_CONTENT} 字的文本`,
+  '/sessionId': 'sessionId 应为不超过 64 个字符的文本',
+}
+
+export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post(
+    '/api/chat',
+    {
+      bodyLimit: CHAT_BODY_LIMIT,
+      schema: { body: CHAT_SCHEMA },
+      config: { fieldMessages: CHAT_MESSAGES },
+    },
+    async (request) => {
+      const { accountId } = sessionOf(request)
+      const { messages, sessionId = '' } = request.body as ChatBody
+      const last = messages[messages.length - 1]
+      if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
+      const question = last.content.trim()
+      if (question === '') throw badRequest('提问内容不能为空')
+
+      const now = ctx.now()
+      const series = pickSeries(messages)
+      // The same series /api/klines gives the app at this moment, so the figures match its chart.
+      const candles = ctx.market.candles(series.symbol, series.interval, DEFAULT_LIMIT, now)
+      const result = answer(question, series, candles, now)
+      // Paying and saving succeed or fail together.
+      const resultId = ctx.store.transaction(() => {
+        const paidWith = charge(ctx.store, accountId, now)
+        return ctx.store.insertResult({
+          accountId,
+          conversation: sessionId,
+          symbol: series.symbol,
+          interval: series.interval,
+          title: result.title,
+          subtitle: result.subtitle,
+          timeLabel: timeLabel(now),
+          body: result.reply,
+          charge: paidWith,
+          createdAt: now,
+        })
+      })
+      return { ok: true, reply: result.reply, analysis: result.analysis, resultId }
+    },
+  )
+
+  app.get('/api/results', async (request) => {
+    const { accountId } = sessionOf(request)
+    const query = request.query as object
+    const pageSize = parseCount(
+      queryValue(query, 'pageSize'),
+      'pageSize',
+      RESULTS_PAGE.max,
+      RESULTS_PAGE.fallback,
+    )
+    const items = ctx.store.listResults(accountId, pageSize).map((row) => ({
+      id: row.id,
+      title: row.title,
+      subtitle: row.subtitle,
+      timeLabel: row.time_label,
+    }))
+    return { ok: true, items }
+  })
+
+  app.get('/api/results/:id', async (request) => {
+    const { accountId } = sessionOf(request)
+    const { id } = request.params as { id: string }
+    // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
+    const row = RESULT_ID.test(id) ? ctx.store.result(Number(id), accountId) : undefined
+    if (row === undefined) throw notFound('分析结果不存在或无权查看')
+    return {
+      ok: true,
+      result: {
+        id: row.id,
+        title: row.title,
+        subtitle: row.subtitle,
+        timeLabel: row.time_label,
+        body: row.body,
+      },
+    }
+  })
+
+  app.get('/api/usage', async (request) => {
+    const account = ctx.store.accountById(sessionOf(request).accountId)
+    if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+    return { ok: true, ...usageOf(ctx.store, account, ctx.now()) }
+  })
+}

@@ -1,0 +1,418 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { InjectOptions } from 'fastify'
+
+import { Market } from './market'
+import { bearer, startService, type TestService } from './test-support'
+import { USAGE_POLICY } from './usage'
+
+let service: TestService
+let token: string
+
+before(async () => {
+  service = await startService()
+  token = await service.login()
+})
+after(() => service.close())
+
+const get = (url: string, as = token) =>
+  service.request({ method: 'GET', url, headers: bearer(as) })
+
+const chat = (content: string | ChatMessage[], as = token) =>
+  service.request({
+    method: 'POST',
+    url: '/api/chat',
+    headers: bearer(as),
+    payload: {
+      messages: typeof content === 'string' ? [{ role: 'user', content }] : content,
+      sessionId: '1766210400000',
+    },
+  })
+
+type ChatMessage = { role: string; content: string }
+
+function assertFailure(
+  reply: { statusCode: number; json(): unknown },
+  status: number,
+  kind?: string,
+) {
+  assert.equal(reply.statusCode, status)
+  const body = reply.json() as Record<string, unknown>
+  assert.equal(body.ok, false)
+  assert.equal(typeof body.error, 'string')
+  assert.match(body.error as string, /[\u4e00-\u9fff]/)
+  if (kind !== undefined) assert.equal(body.kind, kind)
+}
+
+describe('bad requests', () => {
+  const post = (url: string, payload: string | Buffer, contentType = 'application/json') =>
+    service.request({
+      method: 'POST',
+      url,
+      headers: { ...bearer(token), 'content-type': contentType },
+      payload,
+    })
+  const chatBody = (content: unknown) =>
+    JSON.stringify({ messages: [{ role: 'user', content }], sessionId: '1' })
+
+  const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number, string][] =
+    [
+      ['malformed JSON', () => post('/api/chat', '{"messages": ['), 400, 'bad_json'],
+      ['an empty body', () => post('/api/auth/renew', ''), 400, 'bad_json'],
+      [
+        'bytes that are not UTF-8',
+        () => post('/api/chat', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
+        400,
+        'bad_encoding',
+      ],
+      [
+        'a Latin-1 charset',
+        () => post('/api/auth/renew', '{}', 'application/json; charset=latin1'),
+        415,
+        'unsupported_media_type',
+      ],
+      [
+        'text/plain',
+        () => post('/api/auth/renew', '{}', 'text/plain'),
+        415,
+        'unsupported_media_type',
+      ],
+      [
+        'form data',
+        () => post('/api/auth/login', 'uid=1&password=2', 'application/x-www-form-urlencoded'),
+        415,
+        'unsupported_media_type',
+      ],
+      [
+        'a "__proto__" key',
+        () => post('/api/chat', '{"__proto__": {"x": 1}, "messages": []}'),
+        400,
+        'forbidden_key',
+      ],
+      [
+        'a nested "__proto__" key',
+        () => post('/api/chat', '{"messages":[{"role":"user","content":"x","__proto__":{}}]}'),
+        400,
+        'forbidden_key',
+      ],
+      [
+        'a "constructor" key',
+        () => post('/api/auth/renew', '{"constructor": {"prototype": {}}}'),
+        400,
+        'forbidden_key',
+      ],
+      [
+        'deep nesting',
+        () => post('/api/chat', '['.repeat(8000) + ']'.repeat(8000)),
+        400,
+        'bad_json',
+      ],
+      ['a number as content', () => post('/api/chat', chatBody(5)), 400, 'invalid'],
+      ['null as content', () => post('/api/chat', chatBody(null)), 400, 'invalid'],
+      [
+        'an unknown role',
+        () => post('/api/chat', JSON.stringify({ messages: [{ role: 'system', content: 'x' }] })),
+        400,
+        'invalid',
+      ],
+      ['too long a message', () => post('/api/chat', chatBody('x'.repeat(4001))), 400, 'invalid'],
+      [
+        'too many messages',
+        () =>
+          post(
+            '/api/chat',
+            JSON.stringify({ messages: Array(21).fill({ role: 'user', content: 'x' }) }),
+          ),
+        400,
+        'invalid',
+      ],
+      ['no messages', () => post('/api/chat', JSON.stringify({ messages: [] })), 400, 'invalid'],
+      [
+        'a numeric sessionId',
+        () =>
+          post(
+            '/api/chat',
+            JSON.stringify({ messages: [{ role: 'user', content: 'x' }], sessionId: 5 }),
+          ),
+        400,
+        'invalid',
+      ],
+      [
+        'a last turn from the assistant',
+        () =>
+          post('/api/chat', JSON.stringify({ messages: [{ role: 'assistant', content: 'x' }] })),
+        400,
+        'bad_request',
+      ],
+      ['a blank question', () => post('/api/chat', chatBody('   ')), 400, 'bad_request'],
+      ['members in a renewal', () => post('/api/auth/renew', '{"a":1}'), 400, 'invalid'],
+      [
+        'a body over 16 KiB',
+        () => post('/api/auth/renew', JSON.stringify({ a: 'x'.repeat(17 * 1024) })),
+        413,
+        'too_large',
+      ],
+      [
+        'a chat body over 64 KiB',
+        () => post('/api/chat', chatBody('长'.repeat(22 * 1024))),
+        413,
+        'too_large',
+      ],
+      ['an unknown API route', () => get('/api/nothing'), 404, 'not_found'],
+      [
+        'an unknown method',
+        () => service.request({ method: 'DELETE', url: '/api/results/1', headers: bearer(token) }),
+        404,
+        'not_found',
+      ],
+    ]
+  for (const [name, send, status, kind] of cases) {
+    it(`answers ${name} with ${status}`, async () => {
+      assertFailure(await send(), status, kind)
+    })
+  }
+
+  it('lets a chat body over 16 KiB through', async () => {
+    const history = Array.from({ length: 9 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: '分析'.repeat(1000),
+    }))
+    const reply = await chat([...history, { role: 'user', content: '分析 ETH 1H' }])
+    assert.equal(reply.statusCode, 200)
+  })
+
+  it('marks API replies no-store and nosniff, failures included', async () => {
+    for (const reply of [
+      await get('/api/meta'),
+      await get('/api/nothing'),
+      await get('/api/meta', 'x'),
+    ]) {
+      assert.equal(reply.headers['cache-control'], 'no-store')
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff')
+    }
+  })
+
+  it('turns an internal fault into a generic 500 without details', async () => {
+    let broken = false
+    const faulty = await startService({
+      now: () => {
+        if (broken) throw new Error('clock exploded at /secret/path')
+        return Date.UTC(2026, 11, 20)
+      },
+    })
+    try {
+      const own = await faulty.login()
+      broken = true
+      const reply = await faulty.request({
+        method: 'GET',
+        url: '/api/tickers',
+        headers: bearer(own),
+      })
+      assert.equal(reply.statusCode, 500)
+      assert.deepEqual(reply.json(), { ok: false, error: '服务器内部错误', kind: 'internal' })
+    } finally {
+      broken = false
+      await faulty.close()
+    }
+  })
+})
+
+describe('market', () => {
+  it('lists the symbols and timeframes', async () => {
+    assert.deepEqual((await get('/api/meta')).json(), {
+      ok: true,
+      symbols: ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'],
+      tfs: ['15m', '1H', '4H', '1D'],
+    })
+  })
+
+  it('serves the simulator candles and tickers at the clock', async () => {
+    const market = new Market(7)
+    const reply = await get('/api/klines?symbol=ETH-USDT&interval=1H&limit=300')
+    assert.equal(reply.statusCode, 200)
+    assert.deepEqual(reply.json().candles, market.candles('ETH-USDT', '1H', 300, service.clock.t))
+    const tickers = (await get('/api/tickers')).json().tickers
+    assert.deepEqual(Object.keys(tickers), ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'])
+    assert.deepEqual(tickers['ETH-USDT'], market.ticker('ETH-USDT', service.clock.t))
+  })
+
+  it('refuses bad queries with a 400', async () => {
+    for (const query of [
+      'symbol=ETH-USDT&interval=1H&limit=0',
+      'symbol=ETH-USDT&interval=1H&limit=1001',
+      'symbol=ETH-USDT&interval=1H&limit=abc',
+      'symbol=ETH-USDT&interval=1H&limit=300&limit=20',
+      'symbol=DOGE-USDT&interval=1H',
+      'symbol=ETH-USDT&interval=2H',
+      'interval=1H',
+    ]) {
+      assertFailure(await get(`/api/klines?${query}`), 400, 'bad_request')
+    }
+    assert.equal(
+      (await get('/api/klines?symbol=ETH-USDT&interval=1D&limit=1000')).json().candles.length,
+      1000,
+    )
+    assert.equal(
+      (await get('/api/klines?symbol=ETH-USDT&interval=1D&limit=1')).json().candles.length,
+      1,
+    )
+  })
+})
+
+describe('chat, results and usage', () => {
+  const usage = async (as = token) => (await get('/api/usage', as)).json()
+
+  it('answers a question, saves it as a result and counts it', async () => {
+    const before = await usage()
+    const reply = await chat('BTC 4H 支撑压力')
+    assert.equal(reply.statusCode, 200)
+    const body = reply.json()
+    assert.equal(body.ok, true)
+    assert.match(body.reply, /^BTC-USDT 4H（12-20 14:00 北京时间/)
+    assert.equal(body.analysis.symbol, 'BTC-USDT')
+    assert.equal(body.analysis.interval, '4H')
+    assert.equal(typeof body.analysis.summary, 'string')
+
+    const list = (await get('/api/results?pageSize=40')).json()
+    assert.deepEqual(list.items[0], {
+      id: body.resultId,
+      title: 'BTC-USDT 4H 技术分析',
+      subtitle: list.items[0].subtitle,
+      timeLabel: '12-20 14:00',
+    })
+    const one = (await get(`/api/results/${body.resultId}`)).json()
+    assert.equal(one.result.body, body.reply)
+    assert.equal(one.result.title, 'BTC-USDT 4H 技术分析')
+
+    assert.deepEqual(await usage(), {
+      ...before,
+      month_count: before.month_count + 1,
+      chat_count: before.chat_count + 1,
+      free_left_today: before.free_left_today - 1,
+      free_left_month: before.free_left_month - 1,
+    })
+  })
+
+  it('takes the series from the history and defaults to ETH-USDT 1H', async () => {
+    const followUp = await chat([
+      { role: 'user', content: '分析 SOL 15m' },
+      { role: 'assistant', content: '……' },
+      { role: 'user', content: '现在适合做多吗' },
+    ])
+    assert.equal(followUp.json().analysis.symbol, 'SOL-USDT')
+    assert.equal(followUp.json().analysis.interval, '15m')
+    const plain = await chat('解释一下 BOLL 开口')
+    assert.equal(plain.json().analysis.symbol, 'ETH-USDT')
+    assert.equal(plain.json().analysis.interval, '1H')
+  })
+
+  it('pays with points once the free analyses are used, then refuses', async () => {
+    await service.addAccount('20002', 'second-pass')
+    const other = await service.login('20002', 'second-pass')
+    assert.deepEqual(await usage(other), {
+      ok: true,
+      points: USAGE_POLICY.startPoints,
+      free_left_today: USAGE_POLICY.dailyFree,
+      free_left_month: USAGE_POLICY.monthlyFree,
+      plan: null,
+      month_count: 0,
+      chat_count: 0,
+    })
+    for (let i = 0; i < USAGE_POLICY.dailyFree; i++)
+      assert.equal((await chat('分析', other)).statusCode, 200)
+    assert.equal((await usage(other)).free_left_today, 0)
+    assert.equal((await chat('分析', other)).statusCode, 200)
+    const paid = await usage(other)
+    assert.equal(paid.points, USAGE_POLICY.startPoints - USAGE_POLICY.pointsPerAnalysis)
+    assert.equal(paid.month_count, USAGE_POLICY.dailyFree + 1)
+    // The next Beijing day brings the daily allowance back, within the month's.
+    service.clock.t += 24 * 3600_000
+    assert.equal((await usage(other)).free_left_today, USAGE_POLICY.dailyFree)
+    service.clock.t -= 24 * 3600_000
+
+    service.store().db.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
+    const refused = await chat('分析', other)
+    assertFailure(refused, 402, 'quota_exhausted')
+    assert.equal((await usage(other)).month_count, USAGE_POLICY.dailyFree + 1)
+  })
+
+  it("never shows one account's results to another", async () => {
+    await service.addAccount('30003', 'third-pass')
+    const third = await service.login('30003', 'third-pass')
+    const mine = (await chat('分析 ETH 1H')).json().resultId
+    const theirs = (await get('/api/results?pageSize=100', third)).json()
+    assert.ok(!theirs.items.some((item: { id: number }) => item.id === mine))
+    const peek = await get(`/api/results/${mine}`, third)
+    assertFailure(peek, 404, 'not_found')
+    assert.ok(!peek.body.includes('ETH-USDT'))
+    for (const id of ['999999', '0', '-1', 'abc', '1.0', '01', '9'.repeat(30), '%2e%2e']) {
+      assertFailure(await get(`/api/results/${id}`), 404, 'not_found')
+    }
+  })
+
+  it('lists newest first, as many as pageSize asks, 1 to 100', async () => {
+    const all = (await get('/api/results')).json().items as { id: number }[]
+    assert.ok(all.length >= 3)
+    assert.deepEqual(
+      all.map((i) => i.id),
+      [...all.map((i) => i.id)].sort((a, b) => b - a),
+    )
+    assert.equal((await get('/api/results?pageSize=1')).json().items[0].id, all[0].id)
+    assert.equal((await get('/api/results?pageSize=100')).json().items.length, all.length)
+    for (const size of ['0', '101', 'x', '1.5', '']) {
+      assertFailure(await get(`/api/results?pageSize=${size}`), 400, 'bad_request')
+    }
+  })
+})
+
+describe('origins and the web build', () => {
+  const preflight = (origin: string): InjectOptions => ({
+    method: 'OPTIONS',
+    url: '/api/meta',
+    headers: {
+      origin,
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'authorization',
+    },
+  })
+
+  it('allows cross-origin calls from the Expo development server only', async () => {
+    const allowed = await service.request(preflight('http://localhost:8081'))
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081')
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/i)
+    const other = await service.request(preflight('http://evil.example'))
+    assert.equal(other.headers['access-control-allow-origin'], undefined)
+  })
+
+  it('tells how to build the web app when there is no build', async () => {
+    const reply = await service.request({ method: 'GET', url: '/' })
+    assert.equal(reply.statusCode, 200)
+    assert.match(reply.headers['content-type'] as string, /^text\/plain/)
+    assert.match(reply.body, /npm run build:web/)
+  })
+
+  it('serves the web build, with its page for app paths and the envelope for the API', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const webDir = path.join(service.dir, 'web')
+    fs.mkdirSync(webDir)
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>TAVRINEL</title>')
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)')
+    const web = await startService({ webDir })
+    try {
+      for (const url of ['/', '/market', '/results/17']) {
+        const reply = await web.request({ method: 'GET', url })
+        assert.equal(reply.statusCode, 200, url)
+        assert.match(reply.body, /<title>TAVRINEL<\/title>/)
+      }
+      assert.equal((await web.request({ method: 'GET', url: '/app.js' })).body, 'console.log(1)')
+      assertFailure(await web.request({ method: 'GET', url: '/api/nothing' }), 404, 'not_found')
+      const escape = await web.request({ method: 'GET', url: '/../../../../etc/passwd' })
+      assert.ok(!escape.body.includes('root:'))
+      assert.equal((await web.request({ method: 'GET', url: '/api/meta' })).statusCode, 401)
+    } finally {
+      await web.close()
+    }
+  })
+})

@@ -1,0 +1,80 @@
+// Sign-in, renewal, the account record and sign-out.
+
+import type { FastifyInstance } from 'fastify'
+
+import { sessionOf, type Context } from './context'
+import { ApiError, MESSAGES } from './errors'
+import { verifyPassword } from './passwords'
+
+export type LoginRateLimit = { max: number; timeWindowMs: number }
+
+type LoginBody = { uid: string; password: string; remember?: boolean }
+
+const LOGIN_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['uid', 'password'],
+  properties: {
+    uid: { type: 'string', pattern: '^[0-9]{1,20}$' },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+    remember: { type: 'boolean' },
+  },
+} as const
+
+const EMPTY_SCHEMA = { type: 'object', additionalProperties: false, properties: {} } as const
+
+const EMPTY_MESSAGES = { '': '请求体应为空的 JSON 对象 {}' }
+
+export function registerLogin(app: FastifyInstance, ctx: Context, limit: LoginRateLimit): void {
+  app.post(
+    '/api/auth/login',
+    {
+      schema: { body: LOGIN_SCHEMA },
+      config: {
+        rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs },
+        fieldMessages: {
+          '/uid': 'UID 应为 1–20 位数字',
+          '/password': '密码长度应为 1–256 个字符',
+          '/remember': 'remember 应为 true 或 false',
+        },
+      },
+    },
+    async (request) => {
+      const { uid, password, remember = false } = request.body as LoginBody
+      ctx.throttle.check(uid)
+      const account = ctx.store.accountByUid(uid)
+      // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
+      const stored = account?.password_hash ?? (await ctx.dummyHash())
+      const valid = await verifyPassword(password, stored)
+      if (account === undefined || !valid) {
+        ctx.throttle.fail(uid)
+        throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
+      }
+      ctx.throttle.succeed(uid)
+      const token = ctx.sessions.create(account.id, remember)
+      return { ok: true, token, user: { uid: account.uid, username: account.username } }
+    },
+  )
+}
+
+/** Routes of the protected scope: the hook there has already checked the token. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const emptyBody = { schema: { body: EMPTY_SCHEMA }, config: { fieldMessages: EMPTY_MESSAGES } }
+
+  // Checking the token already moved its idle expiry, within the absolute limit.
+  app.post('/api/auth/renew', emptyBody, async (request) => {
+    sessionOf(request)
+    return { ok: true }
+  })
+
+  app.post('/api/auth/logout', emptyBody, async (request) => {
+    ctx.sessions.revoke(sessionOf(request))
+    return { ok: true }
+  })
+
+  app.get('/api/auth/me', async (request) => {
+    const account = ctx.store.accountById(sessionOf(request).accountId)
+    if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+    return { ok: true, user: { uid: account.uid, username: account.username } }
+  })
+}

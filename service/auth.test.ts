@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
+import { after, before, describe, it } from 'node:test'
+
+import Database from 'better-sqlite3'
+
+import { SESSION_LIFETIMES, THROTTLE } from './sessions'
+import { bearer, DEMO, startService, type TestService } from './test-support'
+
+const HOUR = 3600_000
+
+const loginWith = (service: TestService, payload: unknown) =>
+  service.request({ method: 'POST', url: '/api/auth/login', payload: payload as object })
+
+describe('sign-in', () => {
+  let service: TestService
+  before(async () => {
+    service = await startService()
+  })
+  after(() => service.close())
+
+  it('answers a good password with a token and the user', async () => {
+    const reply = await loginWith(service, { ...DEMO, remember: true })
+    assert.equal(reply.statusCode, 200)
+    const body = reply.json()
+    assert.equal(body.ok, true)
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/)
+    assert.equal(Buffer.from(body.token, 'base64url').length, 32)
+    assert.deepEqual(body.user, { uid: DEMO.uid, username: '演示账户' })
+  })
+
+  it('gives a wrong password and an unknown UID the same 401 reply', async () => {
+    const wrong = await loginWith(service, { uid: DEMO.uid, password: 'nope', remember: false })
+    const unknown = await loginWith(service, { uid: '999999', password: 'nope', remember: false })
+    for (const reply of [wrong, unknown]) {
+      assert.equal(reply.statusCode, 401)
+      assert.deepEqual(reply.json(), {
+        ok: false,
+        error: 'UID 或密码错误',
+        kind: 'bad_credentials',
+      })
+    }
+    assert.equal(wrong.body, unknown.body)
+  })
+
+  it('stores only the SHA-256 of the token and a salted scrypt hash of the password', async () => {
+    const token = await service.login()
+    const db = new Database(service.dbFile, { readonly: true })
+    try {
+      const hashes = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[]
+      const digest = createHash('sha256').update(token).digest()
+      assert.ok(hashes.some((row) => row.token_hash.equals(digest)))
+      const dump = JSON.stringify(db.prepare('SELECT * FROM sessions').all())
+      assert.ok(!dump.includes(token))
+      const account = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(DEMO.uid)
+      assert.match(
+        (account as { password_hash: string }).password_hash,
+        /^scrypt\$1024\$8\$1\$[\w-]{22}\$[\w-]{43}$/,
+      )
+    } finally {
+      db.close()
+    }
+  })
+
+  it('refuses malformed sign-in bodies with a 400 in Chinese', async () => {
+    const cases: [unknown, RegExp][] = [
+      [{ uid: 10001, password: DEMO.password, remember: true }, /UID 应为 1–20 位数字/],
+      [{ uid: '10a01', password: DEMO.password }, /UID 应为 1–20 位数字/],
+      [{ uid: '1'.repeat(21), password: DEMO.password }, /UID/],
+      [{ uid: DEMO.uid, password: '' }, /密码长度/],
+      [{ uid: DEMO.uid, password: 'x'.repeat(257) }, /密码长度/],
+      [{ uid: DEMO.uid, password: DEMO.password, remember: 'true' }, /remember/],
+      [{ uid: DEMO.uid }, /密码长度/],
+      [{ uid: DEMO.uid, password: DEMO.password, admin: true }, /不支持的字段：admin/],
+      [[DEMO.uid, DEMO.password], /JSON 对象/],
+    ]
+    for (const [payload, message] of cases) {
+      const reply = await loginWith(service, payload)
+      assert.equal(reply.statusCode, 400, JSON.stringify(payload))
+      assert.equal(reply.json().ok, false)
+      assert.match(reply.json().error, message)
+    }
+  })
+})
+
+describe('sessions', () => {
+  let service: TestService
+  before(async () => {
+    service = await startService()
+  })
+  after(() => service.close())
+
+  const me = (token: string) =>
+    service.request({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })
+  const renew = (token: string) =>
+    service.request({ method: 'POST', url: '/api/auth/renew', headers: bearer(token), payload: {} })
+
+  it('lets the token read the account and renew itself', async () => {
+    const token = await service.login()
+    const reply = await me(token)
+    assert.equal(reply.statusCode, 200)
+    assert.deepEqual(reply.json(), { ok: true, user: { uid: DEMO.uid, username: '演示账户' } })
+    assert.deepEqual((await renew(token)).json(), { ok: true })
+  })
+
+  it('ends an idle session, and renewal keeps it alive up to the absolute limit', async () => {
+    const { idle, absolute } = SESSION_LIFETIMES.brief
+    const start = service.clock.t
+    const kept = await service.login(DEMO.uid, DEMO.password, false)
+    const idled = await service.login(DEMO.uid, DEMO.password, false)
+    // Renew the first just before each idle limit; leave the second alone.
+    for (let t = start + idle - 60_000; t < start + absolute; t += idle - 60_000) {
+      service.clock.t = t
+      assert.equal((await renew(kept)).statusCode, 200, `renewal at ${(t - start) / HOUR} h`)
+    }
+    assert.equal((await me(idled)).statusCode, 401)
+    service.clock.t = start + absolute
+    const late = await renew(kept)
+    assert.equal(late.statusCode, 401)
+    assert.deepEqual(late.json(), {
+      ok: false,
+      error: '登录已过期，请重新登录',
+      kind: 'unauthorized',
+    })
+    service.clock.t = start
+  })
+
+  it('gives "remember" a longer life than a plain sign-in', async () => {
+    const start = service.clock.t
+    const remembered = await service.login(DEMO.uid, DEMO.password, true)
+    const plain = await service.login(DEMO.uid, DEMO.password, false)
+    service.clock.t = start + SESSION_LIFETIMES.brief.absolute
+    assert.equal((await me(remembered)).statusCode, 200)
+    assert.equal((await me(plain)).statusCode, 401)
+    service.clock.t = start
+  })
+
+  it('refuses a revoked token', async () => {
+    const token = await service.login()
+    const out = await service.request({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: bearer(token),
+      payload: {},
+    })
+    assert.equal(out.statusCode, 200)
+    assert.equal((await me(token)).statusCode, 401)
+  })
+
+  it('answers 401 on every protected route without an exact bearer token', async () => {
+    const token = await service.login()
+    const routes: [string, string, object?][] = [
+      ['POST', '/api/auth/renew', {}],
+      ['POST', '/api/auth/logout', {}],
+      ['GET', '/api/auth/me'],
+      ['GET', '/api/usage'],
+      ['GET', '/api/meta'],
+      ['GET', '/api/tickers'],
+      ['GET', '/api/klines?symbol=ETH-USDT&interval=1H&limit=300'],
+      [
+        'POST',
+        '/api/chat',
+        { messages: [{ role: 'user', content: '分析 ETH 1H' }], sessionId: '1' },
+      ],
+      ['GET', '/api/results?pageSize=40'],
+      ['GET', '/api/results/1'],
+    ]
+    const headers: (Record<string, string> | undefined)[] = [
+      undefined,
+      { authorization: '' },
+      { authorization: token },
+      { authorization: `bearer ${token}` },
+      { authorization: `Bearer  ${token}` },
+      { authorization: `Bearer ${token} ` },
+      { authorization: `Basic ${token}` },
+      { authorization: `Bearer ${token.slice(0, -1)}A` },
+      { authorization: 'Bearer ' + 'A'.repeat(43) },
+    ]
+    for (const [method, url, payload] of routes) {
+      for (const header of headers) {
+        const reply = await service.request({
+          method: method as 'GET' | 'POST',
+          url,
+          headers: header,
+          payload,
+        })
+        assert.equal(reply.statusCode, 401, `${method} ${url} ${JSON.stringify(header)}`)
+        assert.deepEqual(reply.json(), {
+          ok: false,
+          error: '登录已过期，请重新登录',
+          kind: 'unauthorized',
+        })
+      }
+    }
+  })
+})
+
+describe('throttling', () => {
+  it('limits sign-in attempts per address with a 429 and Retry-After', async () => {
+    const service = await startService({ loginRateLimit: { max: 3, timeWindowMs: 60_000 } })
+    try {
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await loginWith(service, { uid: '1', password: 'x' })).statusCode, 401)
+      }
+      const reply = await loginWith(service, { ...DEMO, remember: true })
+      assert.equal(reply.statusCode, 429)
+      assert.equal(reply.json().ok, false)
+      assert.equal(reply.json().kind, 'rate_limited')
+      assert.match(reply.json().error, /登录请求过于频繁，请 \d+ 秒后再试/)
+      assert.ok(Number(reply.headers['retry-after']) > 0)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('makes a UID wait longer after each further failure, and forgets on success', async () => {
+    const service = await startService()
+    try {
+      const attempt = (password: string) => loginWith(service, { uid: DEMO.uid, password })
+      for (let i = 0; i < THROTTLE.freeFailures; i++) {
+        assert.equal((await attempt('wrong')).statusCode, 401)
+      }
+      // Locked for firstWait: even the right password waits.
+      const locked = await attempt(DEMO.password)
+      assert.equal(locked.statusCode, 429)
+      assert.equal(locked.json().kind, 'locked')
+      assert.equal(locked.headers['retry-after'], String(THROTTLE.firstWait / 1000))
+      service.clock.t += THROTTLE.firstWait
+      assert.equal((await attempt('wrong')).statusCode, 401)
+      assert.equal(
+        (await attempt('wrong')).headers['retry-after'],
+        String((2 * THROTTLE.firstWait) / 1000),
+      )
+      // Another UID is not affected; the demo UID signs in once its wait is over, which resets it.
+      assert.equal((await loginWith(service, { uid: '424242', password: 'x' })).statusCode, 401)
+      service.clock.t += 2 * THROTTLE.firstWait
+      assert.equal((await attempt(DEMO.password)).statusCode, 200)
+      assert.equal((await attempt('wrong')).statusCode, 401)
+      assert.equal((await attempt('wrong')).statusCode, 401)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('the demo account', () => {
+  it('takes a changed password setting at the next start and ends the old sessions', async () => {
+    const first = await startService()
+    const token = await first.login()
+    await first.app.close()
+    const second = await startService({ dbPath: first.dbFile, demoPassword: 'changed-pass' })
+    try {
+      assert.equal((await loginWith(second, { ...DEMO })).statusCode, 401)
+      assert.equal(
+        (await loginWith(second, { uid: DEMO.uid, password: 'changed-pass' })).statusCode,
+        200,
+      )
+      const me = await second.request({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: bearer(token),
+      })
+      assert.equal(me.statusCode, 401)
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+})

@@ -1,0 +1,283 @@
+// The development service: one fastify instance with the API under /api and the web build at "/".
+
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+
+import { registerAnalystRoutes } from './analyst-routes'
+import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
+import { DEFAULTS, type LogLevel } from './config'
+import type { Context } from './context'
+import { openDatabase, Store } from './db'
+import { ApiError, MESSAGES } from './errors'
+import { Market } from './market'
+import { registerMarketRoutes } from './market-routes'
+import { hashCost, hashPassword, verifyPassword } from './passwords'
+import { LoginThrottle, Sessions } from './sessions'
+import { USAGE_POLICY } from './usage'
+
+export type ServerOptions = {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string
+  /** Folder of the web build; null serves none. */
+  webDir?: string | null
+  corsOrigin?: string
+  demoUid?: string
+  demoPassword?: string
+  scryptN?: number
+  seed?: number
+  /** Milliseconds since the epoch; drives the simulator and session expiry. */
+  now?: () => number
+  loginRateLimit?: LoginRateLimit
+  /** false: no logging at all. */
+  logLevel?: LogLevel | false
+}
+
+export const BODY_LIMIT = 16 * 1024
+export const DEMO_USERNAME = '演示账户'
+const LOGIN_RATE_LIMIT: LoginRateLimit = { max: 30, timeWindowMs: 60_000 }
+
+const NO_WEB_BUILD =
+  'TAVRINEL 开发服务正在运行，但还没有网页版构建。\n' +
+  '请在仓库根目录运行 npm run build:web，然后刷新本页。\n' +
+  'The web build is missing: run "npm run build:web" in the repository root, then reload.\n'
+
+const REDACT = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'body.password',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+]
+
+const isApiPath = (url: string) => {
+  const pathname = url.split('?', 1)[0]
+  return pathname === '/api' || pathname.startsWith('/api/')
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now
+  const scryptN = options.scryptN ?? DEFAULTS.scryptN
+  const logLevel = options.logLevel ?? DEFAULTS.logLevel
+  const app = Fastify({
+    logger: logLevel === false ? false : { level: logLevel, redact: REDACT },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 60_000,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+
+  const db = openDatabase(options.dbPath)
+  const store = new Store(db)
+  let dummyHash: Promise<string> | undefined
+  const ctx: Context = {
+    store,
+    sessions: new Sessions(store, now),
+    throttle: new LoginThrottle(now),
+    market: new Market(options.seed ?? DEFAULTS.marketSeed),
+    now,
+    scryptN,
+    dummyHash: () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), scryptN)),
+  }
+  app.addHook('onReady', async () => {
+    await Promise.all([
+      ctx.dummyHash(),
+      ensureDemoAccount(
+        ctx,
+        options.demoUid ?? DEFAULTS.demoUid,
+        options.demoPassword ?? DEFAULTS.demoPassword,
+      ),
+    ])
+  })
+  app.addHook('onClose', async () => db.close())
+
+  installJsonParser(app)
+  installErrorReplies(app)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
+  })
+
+  const corsOrigin = options.corsOrigin ?? DEFAULTS.corsOrigin
+  app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === corsOrigin),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  })
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000))
+      return new ApiError(429, 'rate_limited', `登录请求过于频繁，请 ${seconds} 秒后再试`, seconds)
+    },
+  })
+
+  app.decorateRequest('session', null)
+  app.register(async (scope) =>
+    registerLogin(scope, ctx, options.loginRateLimit ?? LOGIN_RATE_LIMIT),
+  )
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      request.session = ctx.sessions.authenticate(request.headers.authorization)
+    })
+    registerAccountRoutes(scope, ctx)
+    registerMarketRoutes(scope, ctx)
+    registerAnalystRoutes(scope, ctx)
+  })
+
+  const webDir = options.webDir ?? null
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'))
+  if (hasWeb) {
+    app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', serveDotFiles: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD),
+    )
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    // Paths of the app itself (not files, not the API) get its page, which routes on its own.
+    if (
+      hasWeb &&
+      !isApiPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send({ ok: false, error: MESSAGES.noRoute, kind: 'not_found' })
+  })
+  return app
+}
+
+/** Makes the demo account, or brings its password in line with the setting and the current cost. */
+async function ensureDemoAccount(ctx: Context, uid: string, password: string): Promise<void> {
+  const account = ctx.store.accountByUid(uid)
+  if (account === undefined) {
+    const hash = await hashPassword(password, ctx.scryptN)
+    ctx.store.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
+    return
+  }
+  const same = await verifyPassword(password, account.password_hash)
+  if (same && hashCost(account.password_hash) === ctx.scryptN) return
+  ctx.store.setPassword(account.id, await hashPassword(password, ctx.scryptN))
+  // Sessions signed in with a password that is no longer valid end with it.
+  if (!same) ctx.store.revokeAccountSessions(account.id)
+}
+
+/** JSON bodies only: strict UTF-8, no "__proto__" or "constructor" keys. */
+function installJsonParser(app: FastifyInstance): void {
+  const utf8 = new TextDecoder('utf-8', { fatal: true })
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')
+      if (charset !== null && !/^utf-?8$/i.test(charset[1])) {
+        throw new ApiError(415, 'unsupported_media_type', MESSAGES.unsupportedType)
+      }
+      const bytes = body as Buffer
+      if (bytes.length === 0) throw new ApiError(400, 'bad_json', MESSAGES.emptyBody)
+      let text: string
+      try {
+        text = utf8.decode(bytes)
+      } catch {
+        throw new ApiError(400, 'bad_encoding', MESSAGES.notUtf8)
+      }
+      done(null, parseJson(text))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+}
+
+function parseJson(text: string): unknown {
+  let forbidden = false
+  let value: unknown
+  try {
+    value = JSON.parse(text, (key, v) => {
+      if (key === '__proto__' || key === 'constructor') forbidden = true
+      return v
+    })
+  } catch {
+    // Syntax errors and nesting too deep for the stack alike.
+    throw new ApiError(400, 'bad_json', MESSAGES.badJson)
+  }
+  if (forbidden) throw new ApiError(400, 'forbidden_key', MESSAGES.forbiddenKey)
+  return value
+}
+
+type Reply = { status: number; kind: string; message: string; retryAfter?: number }
+
+const FASTIFY_ERRORS: Record<string, Reply> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, kind: 'too_large', message: MESSAGES.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    kind: 'unsupported_media_type',
+    message: MESSAGES.unsupportedType,
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, kind: 'bad_body', message: MESSAGES.badBody },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, kind: 'bad_json', message: MESSAGES.emptyBody },
+}
+
+type ValidationIssue = {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** A Chinese text for the first schema failure, from the route's own texts where it has one. */
+function validationMessage(issue: ValidationIssue, request: FastifyRequest): string {
+  const texts = request.routeOptions.config.fieldMessages ?? {}
+  const lookup = (p: string) => {
+    const key = p.replace(/\/\d+(?=\/|$)/g, '/*')
+    return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined
+  }
+  if (issue.keyword === 'additionalProperties') {
+    return `不支持的字段：${String(issue.params.additionalProperty).slice(0, 40)}`
+  }
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params.missingProperty)
+    return lookup(`${issue.instancePath}/${missing}`) ?? `缺少字段：${missing}`
+  }
+  return (
+    lookup(issue.instancePath) ??
+    (issue.instancePath === '' ? '请求体应为 JSON 对象' : `字段 ${issue.instancePath} 格式不正确`)
+  )
+}
+
+function describe(error: unknown, request: FastifyRequest): Reply {
+  if (error instanceof ApiError) {
+    return {
+      status: error.statusCode,
+      kind: error.kind,
+      message: error.message,
+      retryAfter: error.retryAfter,
+    }
+  }
+  const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] }
+  if (Array.isArray(e.validation) && e.validation.length > 0) {
+    return { status: 400, kind: 'invalid', message: validationMessage(e.validation[0], request) }
+  }
+  if (typeof e.code === 'string' && Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, e.code)) {
+    return FASTIFY_ERRORS[e.code]
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, kind: 'bad_request', message: MESSAGES.badBody }
+  }
+  return { status: 500, kind: 'internal', message: MESSAGES.internal }
+}
+
+function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    const { status, kind, message, retryAfter } = describe(error, request)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter))
+    return reply.code(status).send({ ok: false, error: message, kind })
+  })
+}
