@@ -1,11 +1,16 @@
 // Lint for the app, the development service, scripts and tests.
 const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
+const globals = require('globals')
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'android/*', 'service/data/*', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['scripts/**', 'plugins/**', 'service/**', 'e2e/**', '*.config.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
