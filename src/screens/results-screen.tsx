@@ -1,18 +1,163 @@
-// Placeholder until this tab arrives.
-import { StyleSheet, Text, View } from 'react-native'
+// The results tab: the saved analyses with a refresh, and the dialog that shows one in full.
+import { memo } from 'react'
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useTheme } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { AppState } from '@/core/app-state'
+import type { JsonValue } from '@/core/json'
+import { useScreenState } from '@/core/screen-state'
 import { colors } from '@/core/theme'
+import { DialogShell } from '@/widgets/dialog'
+import { Icon } from '@/widgets/icons'
+import { Spinner } from '@/widgets/spinner'
 
-export function ResultsScreen(_props: { appState: AppState }) {
+import { _ResultDialogState, _ResultsScreenState, _rowText } from './results-screen-state'
+
+export function ResultsScreen({ appState }: { appState: AppState }) {
+  const state = useScreenState(() => new _ResultsScreenState(appState))
   return (
-    <View style={styles.page}>
-      <Text style={styles.text}>结果库</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <Text style={styles.title}>结果库</Text>
+        <Pressable
+          onPress={() => void state._load()}
+          hitSlop={8}
+          style={styles.iconButton}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+        >
+          <Icon name="refresh" size={18} color={colors.muted} />
+        </Pressable>
+      </View>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <Spinner size={24} stroke={2} color={colors.muted} />
+        </View>
+      ) : state.errorText !== null ? (
+        <View style={styles.centre}>
+          <Text style={styles.error}>{state.errorText}</Text>
+        </View>
+      ) : state.items.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>还没有保存的分析结果</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={state.items}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <ResultRow item={item} onOpen={(i) => state._open(i)} />}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.list}
+        />
+      )}
+      {state.opened !== null && (
+        <_ResultDialog
+          appState={appState}
+          id={state.opened.id}
+          title={state.opened.title}
+          onClose={state._close}
+        />
+      )}
+    </SafeAreaView>
   )
 }
 
+function ResultRow({ item, onOpen }: { item: JsonValue; onOpen: (item: JsonValue) => void }) {
+  const { title, detail } = _rowText(item)
+  return (
+    <Pressable
+      onPress={() => onOpen(item)}
+      android_ripple={{ color: colors.line }}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowDetail} numberOfLines={1}>
+          {detail}
+        </Text>
+      </View>
+      <Icon name="chevron_right" size={18} color={colors.muted} />
+    </Pressable>
+  )
+}
+
+function Divider() {
+  return <View style={styles.divider} />
+}
+
+type ResultDialogProps = { appState: AppState; id: string; title: string; onClose: () => void }
+
+// A fresh state per opening: closing disposes it, so a late reply is dropped.
+const _ResultDialog = memo(function ResultDialog({
+  appState,
+  id,
+  title,
+  onClose,
+}: ResultDialogProps) {
+  const state = useScreenState(() => new _ResultDialogState(appState, id))
+  const { colors: themeColors } = useTheme()
+  return (
+    <DialogShell onDismiss={onClose} margin={DIALOG_MARGIN} panelStyle={styles.panel}>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          onPress={onClose}
+          hitSlop={8}
+          style={styles.iconButton}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        >
+          <Icon name="close" size={18} color={colors.muted} />
+        </Pressable>
+      </View>
+      <ScrollView style={styles.content}>
+        {state.loading ? (
+          <View style={styles.loading}>
+            <Spinner size={24} stroke={2} color={themeColors.primary} />
+          </View>
+        ) : (
+          <Text style={styles.body}>{state.body}</Text>
+        )}
+      </ScrollView>
+    </DialogShell>
+  )
+})
+
+const DIALOG_MARGIN = { horizontal: 16, vertical: 40 }
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  text: { color: colors.muted, fontSize: 13 },
+  page: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  title: { color: colors.fg, fontSize: 17, fontWeight: '800' },
+  iconButton: { padding: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  error: { color: colors.down, fontSize: 12, textAlign: 'center' },
+  empty: { color: colors.muted, fontSize: 12.5 },
+  list: { paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, marginRight: 8 },
+  rowTitle: { color: colors.fg, fontSize: 13.5, fontWeight: '600' },
+  rowDetail: { color: colors.muted, fontSize: 11, marginTop: 2 },
+  divider: { height: 1, backgroundColor: colors.line },
+  panel: { backgroundColor: colors.surface, borderRadius: 14, padding: 16 },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  heading: { flex: 1, color: colors.fg, fontSize: 15, fontWeight: '700', marginRight: 8 },
+  content: { flexGrow: 0, marginTop: 8 },
+  loading: { alignItems: 'center', padding: 20 },
+  body: { color: colors.fg, fontSize: 12.5, lineHeight: 12.5 * 1.7 },
 })

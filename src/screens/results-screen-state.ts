@@ -1,0 +1,110 @@
+// The results tab's state: the saved list with its refresh, the one open result, and the dialog's load.
+import { ApiException, failureText } from '@/core/api-client'
+import type { AppState } from '@/core/app-state'
+import { isJsonObject, type JsonValue, member, textForm, textOr } from '@/core/json'
+import { ScreenState } from '@/core/screen-state'
+
+const PAGE_SIZE = '40'
+const UNREADABLE = '服务器返回了无法解析的内容'
+
+export type OpenedResult = { id: string; title: string }
+
+/** The two lines of a list item; an element that is not an object shows its text form. */
+export function _rowText(item: JsonValue): { title: string; detail: string } {
+  const fields = isJsonObject(item) ? item : { title: textForm(item) }
+  const detail = `${textOr(fields, 'subtitle', '')}  ${textOr(fields, 'timeLabel', '')}`
+  return { title: textOr(fields, 'title', '未命名'), detail }
+}
+
+export class _ResultsScreenState extends ScreenState {
+  items: JsonValue[] = []
+  loading = true
+  errorText: string | null = null
+  opened: OpenedResult | null = null
+
+  constructor(private readonly appState: AppState) {
+    super()
+  }
+
+  override start(): void {
+    void this._load()
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true
+      this.errorText = null
+    })
+    try {
+      const reply = await this.appState.api.getJson('/api/results', {
+        query: { pageSize: PAGE_SIZE },
+      })
+      const items = member(reply, 'items') ?? []
+      if (!Array.isArray(items)) throw new ApiException(UNREADABLE)
+      this.setState(() => {
+        this.items = items
+        this.loading = false
+      })
+    } catch (error) {
+      // The previous list stays, hidden behind the error text.
+      this.setState(() => {
+        this.errorText = failureText(error)
+        this.loading = false
+      })
+    }
+  }
+
+  _open(item: JsonValue): void {
+    // One dialog at a time: a second tap before it shows does nothing.
+    if (this.opened !== null || !isJsonObject(item)) return
+    const id = textOr(item, 'id', '')
+    // "." and ".." would name another path once in the URL.
+    if (id === '' || id === '.' || id === '..') return
+    this.setState(() => (this.opened = { id, title: textOr(item, 'title', '分析结果') }))
+  }
+
+  _close = (): void => {
+    this.setState(() => (this.opened = null))
+  }
+}
+
+export class _ResultDialogState extends ScreenState {
+  body = ''
+  loading = true
+
+  constructor(
+    private readonly appState: AppState,
+    private readonly id: string,
+  ) {
+    super()
+  }
+
+  override start(): void {
+    void this._load()
+  }
+
+  async _load(): Promise<void> {
+    let body: string
+    try {
+      const reply = await this.appState.api.getJson(`/api/results/${pathSegment(this.id)}`)
+      const result = member(reply, 'result') ?? {}
+      if (!isJsonObject(result)) throw new ApiException(UNREADABLE)
+      body = textOr(result, 'body', '')
+    } catch (error) {
+      body = `加载失败：${failureText(error)}`
+    }
+    // Dropped once the dialog has closed.
+    this.setState(() => {
+      this.body = body
+      this.loading = false
+    })
+  }
+}
+
+/** One URL path segment: UTF-8 with every byte outside A-Z a-z 0-9 - . _ ~ percent-encoded. */
+function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+}

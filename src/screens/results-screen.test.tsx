@@ -1,0 +1,118 @@
+// The results tab as the user sees it: loading, error and empty bodies, the list, and the dialog.
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ReactNode } from 'react'
+import { Modal } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { ApiException } from '@/core/api-client'
+import { AppState } from '@/core/app-state'
+import type { JsonObject } from '@/core/json'
+import { buildTavTheme, colors } from '@/core/theme'
+
+import { deferred } from '../../test/deferred'
+import { FakeApi } from '../../test/fake-api'
+import { ResultsScreen } from './results-screen'
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={buildTavTheme()}>
+      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+    </PaperProvider>
+  )
+}
+
+const LIST: JsonObject = {
+  items: [
+    { id: 17, title: 'ETH 1H 分析', subtitle: '偏多', timeLabel: '09:30' },
+    { id: 'r2', subtitle: '震荡' },
+  ],
+}
+
+function renderResults(api: FakeApi) {
+  render(<ResultsScreen appState={new AppState(api)} />, { wrapper: Providers })
+}
+
+// The list's batched cell updates stay on the fake clock.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+it('shows the spinner until the list arrives, then one row per item', async () => {
+  const reply = deferred<JsonObject>()
+  renderResults(new FakeApi().on('/api/results', () => reply.promise))
+  expect(screen.getByRole('progressbar')).toBeTruthy()
+  await act(async () => reply.resolve(LIST))
+  expect(screen.queryByRole('progressbar')).toBeNull()
+  expect(screen.getByText('ETH 1H 分析')).toBeTruthy()
+  expect(screen.getByText('偏多  09:30')).toBeTruthy()
+  expect(screen.getByText('未命名')).toBeTruthy()
+  expect(screen.getByText('震荡  ')).toBeTruthy()
+})
+
+it.each<[string, JsonObject | Error, string, string]>([
+  ['an empty list', { items: [] }, '还没有保存的分析结果', colors.muted],
+  ['a failure', new ApiException('服务不可用'), '服务不可用', colors.down],
+])('shows %s as a centred text', async (_, reply, text, color) => {
+  renderResults(new FakeApi().on('/api/results', reply))
+  expect(await screen.findByText(text)).toHaveStyle({ color })
+})
+
+it('replaces the list by the error of a failing refresh, and back on the next good load', async () => {
+  const api = new FakeApi().on('/api/results', LIST)
+  renderResults(api)
+  await screen.findByText('ETH 1H 分析')
+  api.on('/api/results', new ApiException('请求失败 (502)'))
+  fireEvent.press(screen.getByRole('button', { name: '刷新' }))
+  expect(await screen.findByText('请求失败 (502)')).toBeTruthy()
+  expect(screen.queryByText('ETH 1H 分析')).toBeNull()
+  api.on('/api/results', { items: [{ id: 3, title: '新的' }] })
+  fireEvent.press(screen.getByRole('button', { name: '刷新' }))
+  expect(await screen.findByText('新的')).toBeTruthy()
+})
+
+describe('the result dialog', () => {
+  async function openFirst(body: Promise<JsonObject>) {
+    const api = new FakeApi().on('/api/results', LIST).on('/api/results/17', () => body)
+    renderResults(api)
+    fireEvent.press(await screen.findByRole('button', { name: 'ETH 1H 分析' }))
+    return api
+  }
+
+  it('loads the result under its heading, then shows its body', async () => {
+    const body = deferred<JsonObject>()
+    const api = await openFirst(body.promise)
+    expect(screen.getByRole('header', { name: 'ETH 1H 分析' })).toBeTruthy()
+    expect(screen.getByRole('progressbar')).toBeTruthy()
+    await act(async () => body.resolve({ result: { body: '支撑 3000，压力 3200' } }))
+    expect(screen.getByText('支撑 3000，压力 3200')).toHaveStyle({ color: colors.fg })
+    expect(api.callsTo('/api/results/17')).toHaveLength(1)
+  })
+
+  it('heads an untitled result "分析结果"', async () => {
+    renderResults(new FakeApi().on('/api/results', LIST))
+    fireEvent.press(await screen.findByRole('button', { name: '未命名' }))
+    expect(screen.getByRole('header', { name: '分析结果' })).toBeTruthy()
+  })
+
+  it.each<[string, () => void]>([
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    ],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('closes on %s and drops the late reply', async (_, close) => {
+    const body = deferred<JsonObject>()
+    await openFirst(body.promise)
+    close()
+    expect(screen.queryByRole('header')).toBeNull()
+    await act(async () => body.resolve({ result: { body: '晚到的正文' } }))
+    expect(screen.queryByText('晚到的正文')).toBeNull()
+    expect(screen.getByText('ETH 1H 分析')).toBeTruthy()
+  })
+})

@@ -1,0 +1,49 @@
+// A modal dialog shell: a dim backdrop and a centred panel; a tap outside or the back action dismisses it.
+import type { ReactNode } from 'react'
+import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native'
+import { useTheme } from 'react-native-paper'
+
+type DialogShellProps = {
+  onDismiss: () => void
+  /** Space kept between the panel and the screen edges. */
+  margin: { horizontal: number; vertical: number }
+  panelStyle: ViewStyle
+  children: ReactNode
+}
+
+export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogShellProps) {
+  const { colors: themeColors } = useTheme()
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <View
+        style={[
+          styles.root,
+          { paddingHorizontal: margin.horizontal, paddingVertical: margin.vertical },
+        ]}
+      >
+        <Pressable
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: themeColors.backdrop }]}
+          onPress={onDismiss}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View accessibilityViewIsModal style={[styles.panel, panelStyle]}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '100%', maxHeight: '100%' },
+})
