@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
 import type { InjectOptions } from 'fastify'
@@ -392,15 +394,14 @@ describe('origins and the web build', () => {
     assert.match(reply.body, /npm run build:web/)
   })
 
-  it('serves the web build, with its page for app paths and the envelope for the API', async () => {
-    const fs = await import('node:fs')
-    const path = await import('node:path')
+  it('serves the web build once it is there, with its page for app paths', async () => {
     const webDir = path.join(service.dir, 'web')
-    fs.mkdirSync(webDir)
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>TAVRINEL</title>')
-    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)')
     const web = await startService({ webDir })
     try {
+      assert.match((await web.request({ method: 'GET', url: '/' })).body, /npm run build:web/)
+      fs.mkdirSync(webDir)
+      fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>TAVRINEL</title>')
+      fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)')
       for (const url of ['/', '/market', '/results/17']) {
         const reply = await web.request({ method: 'GET', url })
         assert.equal(reply.statusCode, 200, url)

@@ -46,7 +46,7 @@ export const DEFAULTS = {
 const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** Reads the settings; a malformed value is an error naming the variable, never silently replaced. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const text = (name: string, fallback: string) => {
     const value = env[name]
     return value === undefined || value === '' ? fallback : value

@@ -133,23 +133,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerAnalystRoutes(scope, ctx)
   })
 
-  const webDir = options.webDir ?? null
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'))
-  if (hasWeb) {
-    app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', serveDotFiles: false })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD),
-    )
+  // The build is looked for on each request, so building it while the service runs just works.
+  const webDir =
+    options.webDir === undefined || options.webDir === null ? null : path.resolve(options.webDir)
+  if (webDir !== null) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      serveDotFiles: false,
+      suppressWarning: true,
+    })
   }
   app.setNotFoundHandler(async (request, reply) => {
-    // Paths of the app itself (not files, not the API) get its page, which routes on its own.
-    if (
-      hasWeb &&
-      !isApiPath(request.url) &&
-      (request.method === 'GET' || request.method === 'HEAD')
-    ) {
-      return reply.sendFile('index.html')
+    if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Paths of the app itself (not files, not the API) get its page, which routes on its own.
+      if (webDir !== null && fs.existsSync(path.join(webDir, 'index.html'))) {
+        return reply.sendFile('index.html')
+      }
+      const home = request.url.split('?', 1)[0] === '/'
+      return reply
+        .code(home ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(NO_WEB_BUILD)
     }
     return reply.code(404).send({ ok: false, error: MESSAGES.noRoute, kind: 'not_found' })
   })
