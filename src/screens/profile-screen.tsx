@@ -1,18 +1,242 @@
-// Placeholder until this tab arrives.
-import { StyleSheet, Text, View } from 'react-native'
+// The account tab: who is signed in, the usage figures, the footer status and sign-out with its confirmation.
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Button } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { AppState } from '@/core/app-state'
-import { colors } from '@/core/theme'
+import { figureText } from '@/core/format'
+import { isJsonObject, type JsonObject, member, textOr } from '@/core/json'
+import { ScreenState, useScreenState } from '@/core/screen-state'
+import { colors, css, palette } from '@/core/theme'
+import { DialogShell } from '@/widgets/dialog'
+import { Icon, type IconName } from '@/widgets/icons'
 
-export function ProfileScreen(_props: { appState: AppState }) {
+const _num = figureText
+
+export class _ProfileScreenState extends ScreenState {
+  me: JsonObject = {}
+  usage: JsonObject = {}
+  loading = true
+  isAskingSignOut = false
+
+  constructor(private readonly appState: AppState) {
+    super()
+  }
+
+  override start(): void {
+    void this._load()
+  }
+
+  async _load(): Promise<void> {
+    let records: { me: JsonObject; usage: JsonObject } | null = null
+    try {
+      const meReply = await this.appState.api.getJson('/api/auth/me')
+      const usage = await this.appState.api.getJson('/api/usage')
+      const user = member(meReply, 'user') ?? {}
+      if (isJsonObject(user)) records = { me: user, usage }
+    } catch {
+      // A failed load keeps the defaults on screen; nothing tells the user.
+    }
+    // Both records or neither: a failed usage request discards the account record too.
+    this.setState(() => {
+      if (records !== null) {
+        this.me = records.me
+        this.usage = records.usage
+      }
+      this.loading = false
+    })
+  }
+
+  get uidText(): string {
+    return textOr(this.me, 'uid', this.appState.uid)
+  }
+
+  get accountName(): string {
+    return textOr(this.me, 'username', 'KELDAR 用户')
+  }
+
+  _askSignOut(): void {
+    this.setState(() => (this.isAskingSignOut = true))
+  }
+
+  /** The dialog's answer; closing it any other way counts as no. */
+  async _answerSignOut(yes: boolean): Promise<void> {
+    // A second tap on the way out finds the dialog already answered.
+    if (!this.isAskingSignOut) return
+    this.setState(() => (this.isAskingSignOut = false))
+    if (yes) await this.appState.logout()
+  }
+}
+
+export function ProfileScreen({ appState }: { appState: AppState }) {
+  const state = useScreenState(() => new _ProfileScreenState(appState))
+  const { usage } = state
+  const uid = state.uidText
   return (
-    <View style={styles.page}>
-      <Text style={styles.text}>我的</Text>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.account}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter}>{uid === '' ? '?' : Array.from(uid)[0]}</Text>
+          </View>
+          <View style={styles.who}>
+            <Text style={styles.name}>{state.accountName}</Text>
+            <Text style={styles.uid}>{`UID ${uid}`}</Text>
+          </View>
+        </View>
+        <View style={styles.figures}>
+          {_stat('积分', _num(member(usage, 'points')))}
+          {_divider()}
+          {_stat('今日免费', _num(member(usage, 'free_left_today')))}
+          {_divider()}
+          {_stat('本月免费', _num(member(usage, 'free_left_month')))}
+        </View>
+        <View style={styles.rows}>
+          {_row('workspace_premium', '会员套餐', textOr(usage, 'plan', '未开通'))}
+          {_row('receipt_long', '本月分析次数', _num(member(usage, 'month_count')))}
+          {_row('forum_outlined', '本月对话次数', _num(member(usage, 'chat_count')))}
+        </View>
+        <Text style={styles.footer}>
+          {`TAVRINEL 原生客户端 v0.1.0 · ${state.loading ? '加载中' : '已连接'}`}
+        </Text>
+        <Pressable
+          onPress={() => state._askSignOut()}
+          android_ripple={{ color: colors.line }}
+          style={styles.signOut}
+          accessibilityRole="button"
+          accessibilityLabel="退出登录"
+        >
+          <Text style={styles.signOutText}>退出登录</Text>
+        </Pressable>
+      </ScrollView>
+      {state.isAskingSignOut && (
+        <SignOutDialog onAnswer={(yes) => void state._answerSignOut(yes)} />
+      )}
+    </SafeAreaView>
+  )
+}
+
+function _stat(label: string, value: string) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
     </View>
   )
 }
 
+function _divider() {
+  return <View style={styles.divider} />
+}
+
+function _row(icon: IconName, label: string, value: string) {
+  return (
+    <View style={styles.row}>
+      <Icon name={icon} size={17} color={colors.muted} />
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  )
+}
+
+function SignOutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  return (
+    <DialogShell
+      onDismiss={() => onAnswer(false)}
+      margin={CONFIRM_MARGIN}
+      panelStyle={styles.panel}
+    >
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        退出登录
+      </Text>
+      <Text style={styles.dialogText}>退出后需要重新输入 UID 和密码。</Text>
+      <View style={styles.actions}>
+        <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="取消">
+          取消
+        </Button>
+        <Button
+          mode="text"
+          textColor={colors.down}
+          onPress={() => onAnswer(true)}
+          accessibilityLabel="退出"
+        >
+          退出
+        </Button>
+      </View>
+    </DialogShell>
+  )
+}
+
+const CONFIRM_MARGIN = { horizontal: 40, vertical: 24 }
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  text: { color: colors.muted, fontSize: 13 },
+  page: { flex: 1, backgroundColor: colors.bg },
+  column: { paddingLeft: 14, paddingTop: 14, paddingRight: 14, paddingBottom: 24 },
+  account: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: css(palette.accent, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: colors.accent, fontSize: 18, fontWeight: '800' },
+  who: { flex: 1, marginLeft: 12 },
+  name: { color: colors.fg, fontSize: 16, fontWeight: '800' },
+  uid: { color: colors.muted, fontSize: 11.5, marginTop: 2 },
+  figures: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    padding: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+  },
+  stat: { flex: 1, alignItems: 'center' },
+  statValue: {
+    color: colors.fg,
+    fontSize: 18,
+    fontWeight: '800',
+    fontVariant: ['tabular-nums'],
+  },
+  statLabel: { color: colors.muted, fontSize: 10.5, marginTop: 2 },
+  divider: { width: 1, height: 26, backgroundColor: colors.line },
+  rows: { marginTop: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+  },
+  rowLabel: { flex: 1, color: colors.fg, fontSize: 13, marginLeft: 10 },
+  rowValue: { color: colors.muted, fontSize: 13, marginLeft: 10 },
+  footer: { color: colors.muted, fontSize: 11, marginTop: 18 },
+  signOut: {
+    height: 46,
+    marginTop: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signOutText: { color: colors.down, fontSize: 14, fontWeight: '500' },
+  panel: {
+    maxWidth: 560,
+    minWidth: 280,
+    padding: 24,
+    borderRadius: 28,
+    backgroundColor: colors.surface,
+  },
+  dialogTitle: { color: colors.fg, fontSize: 16 },
+  dialogText: { color: colors.muted, fontSize: 13, marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
 })

@@ -1,0 +1,162 @@
+// The account tab: its two loads in order, what each outcome shows, and sign-out through the dialog.
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native'
+import type { ReactNode } from 'react'
+import { Modal } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { ApiException } from '@/core/api-client'
+import { AppState, TOKEN_KEY } from '@/core/app-state'
+import type { JsonObject } from '@/core/json'
+import { Store } from '@/core/store'
+import { buildTavTheme } from '@/core/theme'
+
+import { deferred } from '../../test/deferred'
+import { FakeApi, type Responder } from '../../test/fake-api'
+import { _ProfileScreenState, ProfileScreen } from './profile-screen'
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={buildTavTheme()}>
+      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+    </PaperProvider>
+  )
+}
+
+const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
+const USAGE: JsonObject = {
+  points: 12.5,
+  free_left_today: 3,
+  free_left_month: 3.0,
+  plan: null,
+  month_count: '12',
+  chat_count: 0,
+}
+
+function signedIn(me: Responder, usage: Responder, cachedUid: string | null = '777'): AppState {
+  const api = new FakeApi().on('/api/auth/me', me).on('/api/usage', usage)
+  const appState = new AppState(api)
+  api.token = 'tok'
+  appState.user = cachedUid === null ? {} : { uid: cachedUid }
+  return appState
+}
+
+const fake = (appState: AppState) => appState.api as FakeApi
+
+describe('_ProfileScreenState._load', () => {
+  it('asks for usage only after the account reply', async () => {
+    const me = deferred<JsonObject>()
+    const appState = signedIn(() => me.promise, USAGE)
+    const state = new _ProfileScreenState(appState)
+    const load = state._load()
+    expect(fake(appState).calls.map((c) => c.path)).toEqual(['/api/auth/me'])
+    me.resolve(ME)
+    await load
+    expect(fake(appState).calls.map((c) => [c.method, c.path, c.query])).toEqual([
+      ['GET', '/api/auth/me', undefined],
+      ['GET', '/api/usage', undefined],
+    ])
+  })
+
+  it.each<[string, Responder, Responder, JsonObject, JsonObject, string[]]>([
+    ['both succeed', ME, USAGE, ME.user as JsonObject, USAGE, ['/api/auth/me', '/api/usage']],
+    ['a null user', { user: null }, USAGE, {}, USAGE, ['/api/auth/me', '/api/usage']],
+    ['a user that is text', { user: '张三' }, USAGE, {}, {}, ['/api/auth/me', '/api/usage']],
+    ['usage fails', ME, new ApiException('x'), {}, {}, ['/api/auth/me', '/api/usage']],
+    ['the account fails', new ApiException('x'), USAGE, {}, {}, ['/api/auth/me']],
+  ])('%s', async (_, me, usage, shownMe, shownUsage, paths) => {
+    const appState = signedIn(me, usage)
+    const state = new _ProfileScreenState(appState)
+    await state._load()
+    expect([state.me, state.usage, state.loading]).toEqual([shownMe, shownUsage, false])
+    expect(fake(appState).calls.map((c) => c.path)).toEqual(paths)
+  })
+
+  it('drops replies that arrive after the screen is gone', async () => {
+    const usage = deferred<JsonObject>()
+    const state = new _ProfileScreenState(signedIn(ME, () => usage.promise))
+    const load = state._load()
+    state.dispose()
+    usage.resolve(USAGE)
+    await load
+    expect([state.me, state.usage, state.loading]).toEqual([{}, {}, true])
+  })
+})
+
+describe('ProfileScreen', () => {
+  it('shows the defaults with the cached UID while loading, then the records', async () => {
+    const usage = deferred<JsonObject>()
+    render(<ProfileScreen appState={signedIn(ME, () => usage.promise)} />, { wrapper: Providers })
+    expect(screen.getByText('KELDAR 用户')).toBeTruthy()
+    expect(screen.getByText('UID 777')).toBeTruthy()
+    expect(screen.getByText('7')).toBeTruthy()
+    expect(screen.getAllByText('--')).toHaveLength(5)
+    expect(screen.getByText('未开通')).toBeTruthy()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 加载中')).toBeTruthy()
+
+    await act(async () => usage.resolve(USAGE))
+    expect(screen.getByText('张三')).toBeTruthy()
+    expect(screen.getByText('UID 20240001')).toBeTruthy()
+    expect(screen.getByText('2')).toBeTruthy()
+    expect(screen.getByText('12.50')).toBeTruthy()
+    expect(screen.getAllByText('3')).toHaveLength(2)
+    expect(screen.getByText('12')).toBeTruthy()
+    expect(screen.getByText('0')).toBeTruthy()
+    expect(screen.getByText('未开通')).toBeTruthy()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
+  })
+
+  it('shows "?" and a bare "UID " when no UID is known, and "已连接" after a failure', async () => {
+    render(<ProfileScreen appState={signedIn(new ApiException('x'), USAGE, null)} />, {
+      wrapper: Providers,
+    })
+    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
+    expect(screen.getByText('?')).toBeTruthy()
+    expect(
+      screen.getByText('UID ', { normalizer: getDefaultNormalizer({ trim: false }) }),
+    ).toBeTruthy()
+    expect(screen.getAllByText('--')).toHaveLength(5)
+  })
+
+  describe('sign-out', () => {
+    async function openDialog() {
+      const appState = signedIn(ME, USAGE)
+      await Store.setString(TOKEN_KEY, 'tok')
+      render(<ProfileScreen appState={appState} />, { wrapper: Providers })
+      await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
+      fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
+      expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeTruthy()
+      return appState
+    }
+
+    it.each<[string, () => void]>([
+      ['取消', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
+      [
+        'a tap outside',
+        () =>
+          fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+      ],
+      ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ])('closing with %s changes nothing', async (_, close) => {
+      const appState = await openDialog()
+      close()
+      expect(screen.queryByText('退出后需要重新输入 UID 和密码。')).toBeNull()
+      expect(appState.loggedIn).toBe(true)
+      expect(await Store.getString(TOKEN_KEY)).toBe('tok')
+    })
+
+    it('"退出" signs out without a request', async () => {
+      const appState = await openDialog()
+      const requests = fake(appState).calls.length
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '退出' })))
+      expect(appState.loggedIn).toBe(false)
+      expect(await Store.getString(TOKEN_KEY)).toBeNull()
+      expect(fake(appState).calls).toHaveLength(requests)
+    })
+  })
+})
