@@ -189,7 +189,7 @@ describe('_toBottom', () => {
     state._toBottom()
     frames.shift()!(0)
     expect(scrollToEnd).not.toHaveBeenCalled()
-    state.attachScroll({ scrollToEnd } as never)
+    state.attachScroll({ getScrollResponder: () => ({ scrollToEnd }) } as never)
     state._toBottom()
     expect(scrollToEnd).not.toHaveBeenCalled()
     frames.shift()!(0)

@@ -1,5 +1,5 @@
 // The chat tab's state: the conversation, the question in the field, and one exchange at a time.
-import type { FlatList } from 'react-native'
+import type { FlatList, ScrollView } from 'react-native'
 
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
@@ -97,8 +97,10 @@ export class _ChatScreenState extends ScreenState {
 
   _toBottom(): void {
     requestAnimationFrame(() => {
-      // Not attached while the empty view shows or once the screen is gone.
-      this.scroll?.scrollToEnd({ animated: true })
+      // Not attached while the empty view shows or once the screen is gone. The scroll view, not the
+      // list: the list's own scrollToEnd estimates rows it has not measured yet and stops short.
+      const view = this.scroll?.getScrollResponder() as unknown as ScrollView | null | undefined
+      view?.scrollToEnd({ animated: true })
     })
   }
 }

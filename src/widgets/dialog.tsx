@@ -1,6 +1,13 @@
 // A modal dialog shell: a dim backdrop and a centred panel; a tap outside or the back action dismisses it.
 import type { ReactNode } from 'react'
-import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native'
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
 import { useTheme } from 'react-native-paper'
 
 type DialogShellProps = {
@@ -13,6 +20,8 @@ type DialogShellProps = {
 
 export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogShellProps) {
   const { colors: themeColors } = useTheme()
+  // A fixed limit, not a percentage: the panel's content scrolls inside it once it is reached.
+  const maxHeight = useWindowDimensions().height - 2 * margin.vertical
   return (
     <Modal
       visible
@@ -35,7 +44,7 @@ export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogS
           accessible={false}
           importantForAccessibility="no"
         />
-        <View accessibilityViewIsModal style={[styles.panel, panelStyle]}>
+        <View accessibilityViewIsModal style={[styles.panel, { maxHeight }, panelStyle]}>
           {children}
         </View>
       </View>
@@ -44,6 +53,6 @@ export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogS
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '100%', maxHeight: '100%' },
+  root: { ...StyleSheet.absoluteFillObject, justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '100%' },
 })
