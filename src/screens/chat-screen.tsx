@@ -32,6 +32,8 @@ const BUBBLE_WIDTH_SHARE = 0.82
 const INPUT_LINE_HEIGHT = 20
 const INPUT_MAX_LINES = 4
 const INPUT_PADDING = 14
+// The web field grows with its text the way the native one does.
+const WEB_GROW = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null
 
 export function ChatScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ChatScreenState(appState))
@@ -85,7 +87,7 @@ export function ChatScreen({ appState }: { appState: AppState }) {
               // The web field submits on Enter only when it may also blur.
               blurOnSubmit={Platform.OS === 'web'}
               onSubmitEditing={send}
-              style={styles.input}
+              style={[styles.input, WEB_GROW]}
             />
           </View>
           <Pressable
@@ -215,9 +217,7 @@ const styles = StyleSheet.create({
     lineHeight: INPUT_LINE_HEIGHT,
     maxHeight: INPUT_LINE_HEIGHT * INPUT_MAX_LINES + INPUT_PADDING * 2,
     textAlignVertical: 'top',
-    // The web field grows with its text the way the native one does.
-    fieldSizing: 'content',
-  } as object,
+  },
   send: {
     width: 46,
     height: 46,
