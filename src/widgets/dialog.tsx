@@ -53,6 +53,6 @@ export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogS
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFillObject, justifyContent: 'center', alignItems: 'center' },
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   panel: { width: '100%' },
 })
