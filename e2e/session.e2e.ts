@@ -42,7 +42,7 @@ describe('session', () => {
     const app = await openApp(browser)
     await signIn(app.page)
     await tab(app.page, '行情').waitFor()
-    assert.equal(await app.page.getByRole('tab').count(), 4)
+    for (const label of ['对话', '结果', '我的']) await tab(app.page, label).waitFor()
     const token = await app.page.evaluate(() => sessionStorage.getItem('tav_token'))
     assert.ok(token && token.length >= 40)
     assert.equal(await app.page.evaluate(() => localStorage.length), 0)

@@ -89,7 +89,7 @@ function SideRail({ tab, onSelect }: TabSwitchProps) {
               style={[styles.railCell, selected && styles.railCellSelected]}
               accessibilityRole="tab"
               accessibilityLabel={entry.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               <Icon name={entry.selectedIcon} size={20} color={color} />
               <Text style={[styles.railLabel, { color }]}>{entry.label}</Text>
@@ -116,7 +116,7 @@ function BottomBar({ tab, onSelect }: TabSwitchProps) {
               style={styles.barItem}
               accessibilityRole="tab"
               accessibilityLabel={entry.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               <Icon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
               <Text style={[styles.barLabel, { color }]}>{entry.label}</Text>
