@@ -67,8 +67,8 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: themeColors.backdrop }]}
           onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
+          role="button"
+          aria-label="关闭"
         />
         <Animated.View
           {...pan.panHandlers}
