@@ -30,7 +30,8 @@ export const CHART = {
 
 const GRID: Stroke = { color: withAlpha(palette.line, 140), width: 0.6 }
 const CROSSHAIR: Stroke = { color: withAlpha(palette.fg, 128), width: 0.8 }
-const VOLUME_ALPHA = 115
+const VOLUME_UP = withAlpha(palette.up, 115)
+const VOLUME_DOWN = withAlpha(palette.down, 115)
 const BLACK: Argb = 0xff000000
 
 export type Stroke = { readonly color: Argb; readonly width: number }
@@ -242,7 +243,7 @@ export class _CandlePainter {
       const b = (c.volume / scale.maxVol) * barRoom
       const left = centreX(layout, i) - bodyW / 2
       const top = priceH + CHART.timeBand + barRoom - b
-      canvas.fillRect(left, top, left + bodyW, top + b, withAlpha(candleColor(c), VOLUME_ALPHA))
+      canvas.fillRect(left, top, left + bodyW, top + b, c.close >= c.open ? VOLUME_UP : VOLUME_DOWN)
     })
   }
 
@@ -268,11 +269,15 @@ export class _CandlePainter {
     step: number,
   ): void {
     const { candles } = this.input
-    if (candles.length < period) return
+    const n = candles.length
+    if (n < period) return
+    // The same values in a flat array: the windows below read each close `period` times.
+    const closes = new Float64Array(n)
+    for (let i = 0; i < n; i++) closes[i] = candles[i].close
     const points: Point[] = []
-    for (let i = period - 1; i < candles.length; i++) {
+    for (let i = period - 1; i < n; i++) {
       let sum = 0
-      for (let k = i - period + 1; k <= i; k++) sum += candles[k].close
+      for (let k = i - period + 1; k <= i; k++) sum += closes[k]
       points.push({ x: step * i + step / 2, y: yFor(sum / period) })
     }
     canvas.polyline(points, color, 1.2)
