@@ -4,12 +4,12 @@ import './paper-stub'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import type { SkSurface } from '@shopify/react-native-skia'
+import type { SkCanvas, SkSurface } from '@shopify/react-native-skia'
+import { getSkiaExports } from '@shopify/react-native-skia/lib/commonjs/headless'
+import CanvasKitInit from 'canvaskit-wasm/full'
 
 import { palette } from '@/core/theme'
 import { Candle } from '@/models/models'
-import type { _CandlePainter } from '@/widgets/candle-painter'
-import type { Size } from '@/widgets/chart-canvas'
 import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/skia-canvas'
 
 const ROOT = join(__dirname, '..')
@@ -18,32 +18,28 @@ const FACES = ['500Medium/Roboto_500Medium.ttf', '700Bold/Roboto_700Bold.ttf']
 
 /** Skia's headless build on CanvasKit (WebAssembly), and a kit that draws the chart with it. */
 export async function loadSkia(): Promise<{ Skia: SkiaApi; kit: SkiaChartKit }> {
-  const init = require('canvaskit-wasm/bin/full/canvaskit') as () => Promise<unknown>
-  ;(globalThis as { CanvasKit?: unknown }).CanvasKit = await init()
-  const headless = require('@shopify/react-native-skia/lib/commonjs/headless') as {
-    getSkiaExports: () => { Skia: SkiaApi }
-  }
-  const { Skia } = headless.getSkiaExports()
+  // The headless build draws through the CanvasKit it finds on the global object.
+  ;(globalThis as { CanvasKit?: unknown }).CanvasKit = await CanvasKitInit()
+  // The headless build ships its own copy of the same declarations.
+  const Skia = getSkiaExports().Skia as unknown as SkiaApi
   const faces = FACES.map((face) =>
     Skia.Data.fromBytes(new Uint8Array(readFileSync(join(ROBOTO, face)))),
   )
   return { Skia, kit: new SkiaChartKit(Skia, chartFontProvider(Skia, faces)) }
 }
 
-/** One frame: the page background, then the whole chart, at the given pixel ratio. */
+/** One frame on surface: the page background, then draw in logical pixels at the pixel ratio. */
 export function drawFrame(
   Skia: SkiaApi,
-  kit: SkiaChartKit,
   surface: SkSurface,
-  painter: _CandlePainter,
-  size: Size,
   dpr: number,
+  draw: (canvas: SkCanvas) => void,
 ): void {
   const canvas = surface.getCanvas()
   canvas.save()
   canvas.scale(dpr, dpr)
   canvas.drawColor(Skia.Color(palette.bg))
-  painter.paint(kit.canvas(canvas), size)
+  draw(canvas)
   canvas.restore()
   surface.flush()
 }

@@ -195,7 +195,8 @@ async function main(): Promise<void> {
   for (const [file, input] of pictures) {
     const surface = Skia.Surface.Make(SIZE.width * DPR, SIZE.height * DPR)
     if (surface === null) throw new Error('no raster surface')
-    drawFrame(Skia, kit, surface, new _CandlePainter(input), SIZE, DPR)
+    const painter = new _CandlePainter(input)
+    drawFrame(Skia, surface, DPR, (canvas) => painter.paint(kit.canvas(canvas), SIZE))
     const image = surface.makeImageSnapshot()
     const path = join(out, file)
     writeFileSync(path, image.encodeToBytes(PNG))
