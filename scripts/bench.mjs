@@ -1,0 +1,25 @@
+// Benchmarks: named parts run one after another, each printing its figures and how they were taken.
+// Usage: npm run bench [-- <part name> ...]   (no names: every part)
+import { require as tsxRequire } from 'tsx/cjs/api'
+
+const chart = () => tsxRequire('./bench-chart.ts', import.meta.url)
+
+/** Add a part here: a name and an async run() that prints its own figures. */
+const parts = [
+  { name: 'chart-painter', title: 'the candle painter alone', run: () => chart().benchPainter() },
+  { name: 'chart-skia', title: 'the candle painter through Skia', run: () => chart().benchSkia() },
+]
+
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((name) => !parts.some((part) => part.name === name))
+if (unknown.length > 0) {
+  console.error(
+    `unknown part(s): ${unknown.join(', ')}; parts: ${parts.map((p) => p.name).join(', ')}`,
+  )
+  process.exit(2)
+}
+for (const part of parts) {
+  if (wanted.length > 0 && !wanted.includes(part.name)) continue
+  console.log(`\n${part.name}: ${part.title}`)
+  await part.run()
+}
