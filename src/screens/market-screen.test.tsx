@@ -1,0 +1,228 @@
+// The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { ApiException } from '@/core/api-client'
+import { AppState } from '@/core/app-state'
+import type { JsonObject } from '@/core/json'
+import { buildTavTheme, colors } from '@/core/theme'
+import type { CandleChartProps } from '@/widgets/candle-chart'
+
+import { flush } from '../../test/deferred'
+import { FakeApi } from '../../test/fake-api'
+import { _price, MarketScreen } from './market-screen'
+
+jest.mock('@/widgets/candle-chart', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native')
+  return {
+    CandleChart: (props: CandleChartProps) => (
+      <View
+        testID="candle-chart"
+        accessibilityLabel={props.accessibilityLabel}
+        accessibilityValue={{ text: `MA ${props.showMA} VOL ${props.showVolume}` }}
+      />
+    ),
+  }
+})
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+}
+
+function series(n: number): JsonObject {
+  return {
+    candles: Array.from({ length: n }, (_, i) => ({
+      time: 1_700_000_000 + i * 3600,
+      open: 3000 + i,
+      high: 3010 + i,
+      low: 2990 + i,
+      close: 3005 + i,
+    })),
+  }
+}
+
+const TICKERS: JsonObject = {
+  tickers: {
+    'BTC-USDT': { last: 64250.5, change24h: 1.2, high24h: 65000, low24h: 63000 },
+    'ETH-USDT': { last: 3120.25, change24h: -0.5, high24h: 3200, low24h: 3050.5 },
+  },
+}
+
+function marketApi(overrides: Record<string, JsonObject | Error> = {}): FakeApi {
+  const api = new FakeApi()
+  api.on('/api/meta', {}).on('/api/klines', series(3)).on('/api/tickers', TICKERS)
+  for (const [path, reply] of Object.entries(overrides)) api.on(path, reply)
+  return api
+}
+
+function renderScreen(api: FakeApi) {
+  return render(
+    <PaperProvider theme={buildTavTheme()}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <MarketScreen appState={new AppState(api)} />
+      </SafeAreaProvider>
+    </PaperProvider>,
+  )
+}
+
+describe('_price', () => {
+  it.each([
+    [64250.5, '64250.50'],
+    [1000, '1000.00'],
+    [999.9996, '1000.000'],
+    [3.14159, '3.142'],
+    [1, '1.000'],
+    [0.5, '0.50000'],
+    [0.000123456, '0.00012'],
+    [0, '0.00000'],
+    [-3, '-3.00000'],
+  ])('%p gives %s', (x, text) => expect(_price(x)).toBe(text))
+})
+
+describe('header', () => {
+  it.each([
+    [-0.5, '-0.50%', colors.down],
+    [0, '+0.00%', colors.up],
+    [2.35, '+2.35%', colors.up],
+  ])(
+    'a change of %p reads %s, price and change in the sign colour',
+    async (change, text, color) => {
+      const ticker = { last: 3120.25, change24h: change, high24h: 3200, low24h: 3050.5 }
+      renderScreen(marketApi({ '/api/tickers': { tickers: { 'ETH-USDT': ticker } } }))
+      expect(await screen.findByText(text)).toHaveStyle({ color })
+      expect(screen.getByText('3120.25')).toHaveStyle({ color })
+      expect(screen.getByText('24H 高 3200.00')).toBeOnTheScreen()
+      expect(screen.getByText('24H 低 3050.50')).toBeOnTheScreen()
+    },
+  )
+
+  it('without a ticker for the symbol shows "--" in up and no 24-hour line', async () => {
+    renderScreen(marketApi({ '/api/tickers': { tickers: { 'BTC-USDT': TICKERS.tickers } } }))
+    await waitFor(() => expect(screen.getByTestId('candle-chart')).toBeOnTheScreen())
+    expect(screen.getByText('ETH')).toBeOnTheScreen()
+    expect(screen.getByText('--')).toHaveStyle({ color: colors.up })
+    expect(screen.queryByText(/24H/)).toBeNull()
+  })
+})
+
+describe('chart area', () => {
+  it('shows the chart with its summary and the legend, also with MA off', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    const chart = await screen.findByLabelText(
+      'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%',
+    )
+    fireEvent.press(screen.getByRole('switch', { name: '均线', checked: true }))
+    fireEvent.press(screen.getByRole('switch', { name: '成交量', checked: true }))
+    expect(chart).toHaveAccessibilityValue({ text: 'MA false VOL false' })
+    expect(screen.getByRole('switch', { name: '均线', checked: false })).toBeOnTheScreen()
+    expect(screen.getByText('MA20')).toHaveStyle({ color: colors.gold })
+    expect(screen.getByText('MA60')).toHaveStyle({ color: colors.accent })
+    expect(api.callsTo('/api/klines')).toHaveLength(1)
+  })
+
+  it.each<[string, JsonObject | Error, string]>([
+    ['a service error', new ApiException('K 线服务不可用'), 'K 线服务不可用'],
+    ['an empty series', { candles: [] }, '暂无数据'],
+  ])('with no candles shows the text of %s', async (_, klines, text) => {
+    renderScreen(marketApi({ '/api/klines': klines }))
+    expect(await screen.findByText(text)).toHaveStyle({ color: colors.muted, fontSize: 12 })
+    expect(screen.queryByRole('progressbar')).toBeNull()
+  })
+
+  it('a failed start shows its text, no chips and an empty picker', async () => {
+    renderScreen(marketApi({ '/api/meta': { symbols: 'ETH-USDT' } }))
+    expect(await screen.findByText('行情数据格式错误：symbols 应为数组')).toBeOnTheScreen()
+    expect(screen.queryAllByRole('tab')).toEqual([])
+    fireEvent.press(screen.getByRole('button', { name: '选择品种，当前 ETH' }))
+    expect(screen.getByText('选择品种')).toBeOnTheScreen()
+    expect(screen.queryByText('USDT 永续')).toBeNull()
+  })
+
+  it('keeps the chart without a spinner while a refresh runs, and after it fails', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    await screen.findByTestId('candle-chart')
+    api.on('/api/klines', () => new Promise<JsonObject>(() => undefined))
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
+    expect(api.callsTo('/api/klines')).toHaveLength(3)
+    expect(screen.queryByRole('progressbar')).toBeNull()
+    api.on('/api/klines', new ApiException('刷新失败'))
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
+    await act(() => flush())
+    expect(api.callsTo('/api/klines')).toHaveLength(4)
+    expect(screen.getByTestId('candle-chart')).toBeOnTheScreen()
+    expect(screen.queryByText('刷新失败')).toBeNull()
+  })
+
+  it('shows a spinner while the first candles load', async () => {
+    renderScreen(marketApi({}).on('/api/klines', () => new Promise<JsonObject>(() => undefined)))
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(4))
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+  })
+})
+
+describe('timeframe chips', () => {
+  it('load the tapped timeframe, the selected one included', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    await screen.findByTestId('candle-chart')
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '15m',
+      '1H',
+      '4H',
+      '1D',
+    ])
+    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    expect(screen.getByRole('tab', { name: '4H', selected: true })).toBeOnTheScreen()
+    expect(within(screen.getByRole('tab', { name: '4H' })).getByText('4H')).toHaveStyle({
+      color: colors.accent,
+    })
+    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    await act(() => flush())
+    const intervals = api.callsTo('/api/klines').map((c) => c.query?.interval)
+    expect(intervals).toEqual(['1H', '4H', '4H'])
+  })
+})
+
+describe('symbol picker', () => {
+  it('lists the symbols with their tickers’ change and loads a new pick', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    await screen.findByText('-0.50%')
+    fireEvent.press(screen.getByRole('button', { name: '选择品种，当前 ETH' }))
+    const rows = screen.getAllByText('USDT 永续')
+    expect(rows).toHaveLength(3)
+    expect(screen.getByText('+1.20%')).toHaveStyle({ color: colors.up, fontSize: 12 })
+    const eth = screen.getByRole('button', { name: 'ETH', selected: true })
+    expect(within(eth).getByText('ETH')).toHaveStyle({ color: colors.accent })
+    expect(within(screen.getByRole('button', { name: 'SOL' })).queryByText(/%/)).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'BTC' }))
+    expect(screen.queryByText('选择品种')).toBeNull()
+    await waitFor(() => expect(api.callsTo('/api/klines')).toHaveLength(2))
+    expect(api.callsTo('/api/klines')[1].query?.symbol).toBe('BTC-USDT')
+    expect(screen.getByText('64250.50')).toHaveStyle({ color: colors.up })
+    expect(api.callsTo('/api/tickers')).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'picking the selected symbol',
+      () => fireEvent.press(screen.getByRole('button', { name: 'ETH', selected: true })),
+    ],
+    ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
+  ])('%s closes it and sends nothing', async (_, close) => {
+    const api = marketApi()
+    renderScreen(api)
+    await screen.findByTestId('candle-chart')
+    const before = api.calls.length
+    fireEvent.press(screen.getByRole('button', { name: '选择品种，当前 ETH' }))
+    close()
+    await waitFor(() => expect(screen.queryByText('选择品种')).toBeNull())
+    expect(api.calls).toHaveLength(before)
+    expect(screen.getByText('ETH')).toBeOnTheScreen()
+  })
+})
