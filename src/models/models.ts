@@ -18,7 +18,12 @@ function kindName(value: JsonValue | undefined): string {
 }
 
 /** A number, or the fallback for an absent or null value; anything else is a type error. */
-function numberOr(record: string, object: JsonObject, key: string, fallback: number | null): number {
+function numberOr(
+  record: string,
+  object: JsonObject,
+  key: string,
+  fallback: number | null,
+): number {
   const value = member(object, key)
   if (typeof value === 'number') return value
   if ((value === undefined || value === null) && fallback !== null) return fallback
