@@ -99,7 +99,7 @@ export function ChatScreen({ appState }: { appState: AppState }) {
             ]}
             accessibilityRole="button"
             accessibilityLabel="发送"
-            accessibilityState={{ disabled: state.busy }}
+            aria-disabled={state.busy}
           >
             <Icon
               name="arrow_upward"

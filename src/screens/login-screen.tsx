@@ -152,7 +152,8 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               style={styles.button}
               accessibilityRole="button"
               accessibilityLabel="登录"
-              accessibilityState={{ disabled: state.busy, busy: state.busy }}
+              aria-disabled={state.busy}
+              aria-busy={state.busy}
             >
               {state.busy ? (
                 <Spinner size={18} stroke={2} color={colors.bg} />
