@@ -19,7 +19,12 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/widgets/candle-painter.ts', 'src/widgets/chart-canvas.ts', 'src/core/format.ts'],
+    files: [
+      'src/widgets/candle-painter.ts',
+      'src/widgets/chart-canvas.ts',
+      'src/core/format.ts',
+      'src/core/palette.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,5 +1,4 @@
 // Chart benchmarks in Node: the painter alone, and the painter through Skia, per frame and by series length.
-import './paper-stub'
 
 import { performance } from 'node:perf_hooks'
 

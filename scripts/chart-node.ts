@@ -1,5 +1,4 @@
 // The chart in Node: Skia's headless build with the bundled Roboto, and a realistic candle series.
-import './paper-stub'
 
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,7 +7,7 @@ import type { SkCanvas, SkSurface } from '@shopify/react-native-skia'
 import { getSkiaExports } from '@shopify/react-native-skia/lib/commonjs/headless'
 import CanvasKitInit from 'canvaskit-wasm/full'
 
-import { palette } from '@/core/theme'
+import { palette } from '@/core/palette'
 import { Candle } from '@/models/models'
 import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/skia-canvas'
 

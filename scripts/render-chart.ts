@@ -1,14 +1,13 @@
 // Renders the chart through Skia's headless build to docs/chart.png (MA lines and volume) and
 // docs/chart-crosshair.png (a finger on the chart, volume off), then checks some of their pixels.
 // Usage: npm run render:chart [-- <output folder>]   (default: docs/)
-import './paper-stub'
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 import type { AlphaType, ColorType, ImageFormat } from '@shopify/react-native-skia'
 
-import { type Argb, palette } from '@/core/theme'
+import { type Argb, palette } from '@/core/palette'
 import type { Candle } from '@/models/models'
 import {
   _CandlePainter,

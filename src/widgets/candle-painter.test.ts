@@ -1,5 +1,5 @@
 // The candle painter through a recording canvas: layout, scale, drawing steps and their order.
-import { type Argb, palette, withAlpha } from '@/core/theme'
+import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
 
 import { candle, series } from '../../test/candles'

@@ -1,6 +1,6 @@
 // The candlestick chart painter: pure, everything computed afresh from its inputs and the canvas size.
 import { priceText } from '@/core/format'
-import { type Argb, palette, withAlpha } from '@/core/theme'
+import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
 
 import type { ChartCanvas, Point, Size } from './chart-canvas'

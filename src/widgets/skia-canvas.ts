@@ -13,7 +13,7 @@ import type {
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia'
 
-import type { Argb } from '@/core/theme'
+import type { Argb } from '@/core/palette'
 
 import type { ChartCanvas, Point, TextStyle } from './chart-canvas'
 
