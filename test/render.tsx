@@ -1,25 +1,28 @@
 // Renders a view inside the app's providers; rerender keeps them.
 import { render } from '@testing-library/react-native'
-import type { ReactElement } from 'react'
+import type { ReactElement, ReactNode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { buildTavTheme } from '@/core/theme'
 
 const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
+  frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 }
 
-function inApp(element: ReactElement) {
+export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
     </PaperProvider>
   )
 }
 
 export function renderInApp(element: ReactElement) {
-  const result = render(inApp(element))
-  return { ...result, rerender: (next: ReactElement) => result.rerender(inApp(next)) }
+  const result = render(<AppProviders>{element}</AppProviders>)
+  return {
+    ...result,
+    rerender: (next: ReactElement) => result.rerender(<AppProviders>{next}</AppProviders>),
+  }
 }

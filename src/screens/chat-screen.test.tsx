@@ -1,34 +1,19 @@
 // The chat tab as the user sees it: the suggestions, the placeholder bubble and the send button.
 import { fireEvent, render, screen } from '@testing-library/react-native'
-import type { ReactNode } from 'react'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { buildTavTheme, colors } from '@/core/theme'
+import { colors } from '@/core/theme'
 
 import { deferred } from '../../test/deferred'
+import { AppProviders } from '../../test/render'
 import { FakeApi } from '../../test/fake-api'
 import { ChatScreen } from './chat-screen'
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-    </PaperProvider>
-  )
-}
 
 function renderChat() {
   const reply = deferred<JsonObject>()
   const api = new FakeApi().on('/api/chat', () => reply.promise)
-  render(<ChatScreen appState={new AppState(api)} />, { wrapper: Providers })
+  render(<ChatScreen appState={new AppState(api)} />, { wrapper: AppProviders })
   return { api, reply }
 }
 

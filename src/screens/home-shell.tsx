@@ -78,24 +78,7 @@ function SideRail({ tab, onSelect }: TabSwitchProps) {
         <Icon name="show_chart" size={22} color={colors.accent} />
       </View>
       <ScrollView accessibilityRole="tablist" style={styles.railList}>
-        {TABS.map((entry, index) => {
-          const selected = index === tab
-          const color = selected ? colors.accent : colors.muted
-          return (
-            <Pressable
-              key={entry.label}
-              onPress={() => onSelect(index)}
-              android_ripple={{ color: colors.line }}
-              style={[styles.railCell, selected && styles.railCellSelected]}
-              accessibilityRole="tab"
-              accessibilityLabel={entry.label}
-              aria-selected={selected}
-            >
-              <Icon name={entry.selectedIcon} size={20} color={color} />
-              <Text style={[styles.railLabel, { color }]}>{entry.label}</Text>
-            </Pressable>
-          )
-        })}
+        <TabItems tab={tab} onSelect={onSelect} rail />
       </ScrollView>
     </SafeAreaView>
   )
@@ -105,27 +88,36 @@ function BottomBar({ tab, onSelect }: TabSwitchProps) {
   return (
     <SafeAreaView style={styles.bar} edges={['bottom', 'left', 'right']}>
       <View accessibilityRole="tablist" style={styles.barRow}>
-        {TABS.map((entry, index) => {
-          const selected = index === tab
-          const color = selected ? colors.accent : colors.muted
-          return (
-            <Pressable
-              key={entry.label}
-              onPress={() => onSelect(index)}
-              android_ripple={{ color: colors.line, borderless: true }}
-              style={styles.barItem}
-              accessibilityRole="tab"
-              accessibilityLabel={entry.label}
-              aria-selected={selected}
-            >
-              <Icon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
-              <Text style={[styles.barLabel, { color }]}>{entry.label}</Text>
-            </Pressable>
-          )
-        })}
+        <TabItems tab={tab} onSelect={onSelect} rail={false} />
       </View>
     </SafeAreaView>
   )
+}
+
+/** The four tab items: rail cells always show the filled icon, bar items only when selected. */
+function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
+  return TABS.map((entry, index) => {
+    const selected = index === tab
+    const color = selected ? colors.accent : colors.muted
+    return (
+      <Pressable
+        key={entry.label}
+        onPress={() => onSelect(index)}
+        android_ripple={{ color: colors.line, borderless: !rail }}
+        style={rail ? [styles.railCell, selected && styles.railCellSelected] : styles.barItem}
+        accessibilityRole="tab"
+        accessibilityLabel={entry.label}
+        aria-selected={selected}
+      >
+        <Icon
+          name={rail || selected ? entry.selectedIcon : entry.icon}
+          size={rail ? 20 : 24}
+          color={color}
+        />
+        <Text style={[rail ? styles.railLabel : styles.barLabel, { color }]}>{entry.label}</Text>
+      </Pressable>
+    )
+  })
 }
 
 const styles = StyleSheet.create({

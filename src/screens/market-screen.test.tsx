@@ -1,15 +1,14 @@
 // The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { buildTavTheme, colors } from '@/core/theme'
+import { colors } from '@/core/theme'
 import type { CandleChartProps } from '@/widgets/candle-chart'
 
 import { flush } from '../../test/deferred'
+import { renderInApp } from '../../test/render'
 import { FakeApi } from '../../test/fake-api'
 import { _price, MarketScreen } from './market-screen'
 
@@ -25,11 +24,6 @@ jest.mock('@/widgets/candle-chart', () => {
     ),
   }
 })
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
 
 function series(n: number): JsonObject {
   return {
@@ -58,13 +52,7 @@ function marketApi(overrides: Record<string, JsonObject | Error> = {}): FakeApi 
 }
 
 function renderScreen(api: FakeApi) {
-  return render(
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <MarketScreen appState={new AppState(api)} />
-      </SafeAreaProvider>
-    </PaperProvider>,
-  )
+  return renderInApp(<MarketScreen appState={new AppState(api)} />)
 }
 
 describe('_price', () => {

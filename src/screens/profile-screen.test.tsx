@@ -1,32 +1,16 @@
 // The account tab: its two loads in order, what each outcome shows, and sign-out through the dialog.
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native'
-import type { ReactNode } from 'react'
 import { Modal } from 'react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { ApiException } from '@/core/api-client'
 import { AppState, TOKEN_KEY } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
 import { Store } from '@/core/store'
-import { buildTavTheme } from '@/core/theme'
 
 import { deferred } from '../../test/deferred'
+import { AppProviders } from '../../test/render'
 import { FakeApi, type Responder } from '../../test/fake-api'
 import { _ProfileScreenState, ProfileScreen } from './profile-screen'
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-    </PaperProvider>
-  )
-}
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
 const USAGE: JsonObject = {
@@ -91,7 +75,9 @@ describe('_ProfileScreenState._load', () => {
 describe('ProfileScreen', () => {
   it('shows the defaults with the cached UID while loading, then the records', async () => {
     const usage = deferred<JsonObject>()
-    render(<ProfileScreen appState={signedIn(ME, () => usage.promise)} />, { wrapper: Providers })
+    render(<ProfileScreen appState={signedIn(ME, () => usage.promise)} />, {
+      wrapper: AppProviders,
+    })
     expect(screen.getByText('KELDAR 用户')).toBeTruthy()
     expect(screen.getByText('UID 777')).toBeTruthy()
     expect(screen.getByText('7')).toBeTruthy()
@@ -113,7 +99,7 @@ describe('ProfileScreen', () => {
 
   it('shows "?" and a bare "UID " when no UID is known, and "已连接" after a failure', async () => {
     render(<ProfileScreen appState={signedIn(new ApiException('x'), USAGE, null)} />, {
-      wrapper: Providers,
+      wrapper: AppProviders,
     })
     expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
     expect(screen.getByText('?')).toBeTruthy()
@@ -127,7 +113,7 @@ describe('ProfileScreen', () => {
     async function openDialog() {
       const appState = signedIn(ME, USAGE)
       await Store.setString(TOKEN_KEY, 'tok')
-      render(<ProfileScreen appState={appState} />, { wrapper: Providers })
+      render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
       await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
       fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
       expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeTruthy()

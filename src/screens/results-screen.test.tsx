@@ -1,31 +1,16 @@
 // The results tab as the user sees it: loading, error and empty bodies, the list, and the dialog.
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import type { ReactNode } from 'react'
 import { Modal } from 'react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { buildTavTheme, colors } from '@/core/theme'
+import { colors } from '@/core/theme'
 
 import { deferred } from '../../test/deferred'
+import { AppProviders } from '../../test/render'
 import { FakeApi } from '../../test/fake-api'
 import { ResultsScreen } from './results-screen'
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-    </PaperProvider>
-  )
-}
 
 const LIST: JsonObject = {
   items: [
@@ -35,7 +20,7 @@ const LIST: JsonObject = {
 }
 
 function renderResults(api: FakeApi) {
-  render(<ResultsScreen appState={new AppState(api)} />, { wrapper: Providers })
+  render(<ResultsScreen appState={new AppState(api)} />, { wrapper: AppProviders })
 }
 
 // The list's batched cell updates stay on the fake clock.
