@@ -11,10 +11,23 @@ export type StorageChannel = {
 /** The channel's name: the app's reverse-domain identifier followed by "/storage". */
 export const STORAGE_CHANNEL_NAME = 'com.tavrinel.client/storage'
 
-export class MissingHandlerError extends Error {}
+/** What a platform's key-value storage offers; the channel maps its methods and maps onto it. */
+export type KeyValueStorage = {
+  get(key: string): unknown
+  set(key: string, value: string): unknown
+  remove(key: string): unknown
+}
 
-export function requireKey(args: ChannelArgs): string {
-  const key = args.key
-  if (typeof key !== 'string') throw new Error('storage channel: no key')
-  return key
+export function keyValueChannel(storage: () => KeyValueStorage): StorageChannel {
+  return {
+    name: STORAGE_CHANNEL_NAME,
+    async invoke(method, args) {
+      const key = args.key
+      if (typeof key !== 'string') throw new Error('storage channel: no key')
+      const target = storage()
+      if (method === 'get') return target.get(key)
+      if (method === 'set') return target.set(key, args.value ?? '')
+      return target.remove(key)
+    },
+  }
 }
