@@ -112,6 +112,8 @@ export async function openApp(
   browser: Browser,
   size: { width: number; height: number } = { width: 390, height: 844 },
   path = '/',
+  /** Runs before the first navigation: init scripts, a fake clock, listeners. */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: size, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -128,6 +130,7 @@ export async function openApp(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())
   })
+  await prepare?.(page)
   await page.goto(E2E_ORIGIN + path)
   return { page, requests, authorizations, errors }
 }

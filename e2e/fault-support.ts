@@ -1,0 +1,128 @@
+// Page helpers shared by the fault journeys: signing in against the fake, settling, reading the market tab.
+import assert from 'node:assert/strict'
+
+import type { Browser, Page, Request } from 'playwright-core'
+
+import { FAKE_TOKEN, type FakeService } from './fake-service'
+import { type AppPage, openApp, signIn, tab } from './support'
+
+/**
+ * Chromium reports every failed or non-2xx fetch on the console ("Failed to load resource: …",
+ * a CORS refusal of a redirect): that is the browser's own log, not the app's.
+ */
+const BROWSER_NOISE = [
+  /^Failed to load resource: /,
+  /^Access to fetch at .* has been blocked by CORS policy/,
+]
+
+export function appErrors(app: AppPage): string[] {
+  return app.errors.filter((text) => !BROWSER_NOISE.some((noise) => noise.test(text)))
+}
+
+/** Every spinner of every tab, shown or not. */
+export function spinners(page: Page) {
+  return page.locator('[role="progressbar"][aria-label="加载中"]')
+}
+
+/** Waits until no spinner is left in any tab. */
+export function noSpinners(page: Page) {
+  return page.waitForFunction(
+    () => document.querySelectorAll('[role="progressbar"][aria-label="加载中"]').length === 0,
+    undefined,
+    { timeout: 10_000 },
+  )
+}
+
+/** No spinner left anywhere and no error of the app's own. */
+export async function assertSettled(app: AppPage, what: string): Promise<void> {
+  await noSpinners(app.page)
+  assert.deepEqual(appErrors(app), [], `${what}: errors in the page`)
+}
+
+type OpenOptions = {
+  size?: { width: number; height: number }
+  prepare?: (page: Page) => Promise<void>
+}
+
+/** Every request went to a known route and none carried the token outside its header. */
+export function assertNoStrayRequests(fake: FakeService): void {
+  const stray = fake.requests.filter(
+    (r) => r.route === null || `${r.path}?${JSON.stringify(r.query)}`.includes(FAKE_TOKEN),
+  )
+  assert.deepEqual(stray, [], 'requests to unintended paths or with the token in the URL')
+}
+
+/** Closes every page of the test, so no timer of it keeps calling the service. */
+export async function closePages(browser: Browser): Promise<void> {
+  await Promise.all(browser.contexts().map((context) => context.close()))
+}
+
+/** Opens the app on the fake, signs in, and waits for the market chart. */
+export async function signedIn(
+  browser: Browser,
+  fake: FakeService,
+  options: OpenOptions = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, options.size, '/', options.prepare)
+  await signIn(app.page)
+  await tab(app.page, '行情').waitFor()
+  await chart(app.page).waitFor()
+  await fake.answered('GET /api/tickers')
+  return app
+}
+
+/** Resolves when the page's next request to `path` has finished or failed. */
+export function requestEnd(page: Page, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const onEnd = (request: Request) => {
+      if (new URL(request.url()).pathname !== path) return
+      page.off('requestfinished', onEnd)
+      page.off('requestfailed', onEnd)
+      // The reply is applied on the next turns of the page's event loop.
+      void page
+        .evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 50)))
+        .then(() => resolve())
+    }
+    page.on('requestfinished', onEnd)
+    page.on('requestfailed', onEnd)
+  })
+}
+
+/** Runs `action` and waits until the request it causes to `path` has ended and been applied. */
+export async function exchange(page: Page, path: string, action: () => Promise<void>) {
+  const end = requestEnd(page, path)
+  await action()
+  await end
+}
+
+/** The candle chart, found by its summary label. */
+export function chart(page: Page) {
+  return page.locator('[aria-label*="K 线图"]')
+}
+
+export async function chartLabel(page: Page): Promise<string> {
+  return (await chart(page).getAttribute('aria-label')) ?? ''
+}
+
+/** The market tab's chart area: the view just above the tool bar with the "均线" toggle. */
+export function chartArea(page: Page) {
+  return page.getByRole('switch', { name: '均线' }).locator('xpath=../preceding-sibling::*[1]')
+}
+
+export function storedKeys(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => {
+    try {
+      return [sessionStorage.getItem('tav_token'), sessionStorage.getItem('tav_user')]
+    } catch {
+      return [null, null]
+    }
+  })
+}
+
+/** Window attributes the app must never have written through a "__proto__" key. */
+export function prototypeTouched(page: Page, keys: string[]): Promise<string[]> {
+  return page.evaluate(
+    (names) => names.filter((name) => name in Object.prototype || name in Array.prototype),
+    keys,
+  )
+}
