@@ -1,0 +1,278 @@
+// Sign-in, renewal, the device store and sign-out against a failing service and a failing store.
+import assert from 'node:assert/strict'
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
+
+import type { Browser } from 'playwright-core'
+
+import {
+  appErrors,
+  assertNoStrayRequests,
+  assertSettled,
+  closePages,
+  exchange,
+  prototypeTouched,
+  signedIn,
+  storedKeys,
+} from './fault-support'
+import {
+  FAKE_TOKEN,
+  FAKE_USER,
+  type FakeService,
+  type Fault,
+  faults,
+  faults401,
+  faults429,
+  startFakeService,
+  THROTTLED,
+  UNAUTHORIZED,
+} from './fake-service'
+import { DEMO_PASSWORD, DEMO_UID, launchBrowser, openApp, signIn, tab } from './support'
+
+const UNPARSABLE = '服务器返回了无法解析的内容'
+const NO_TOKEN = '登录失败：服务器未返回 token'
+
+let fake: FakeService
+let browser: Browser
+
+before(async () => {
+  fake = await startFakeService()
+  browser = await launchBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await fake?.stop()
+})
+
+beforeEach(() => fake.reset())
+
+afterEach(async () => {
+  await closePages(browser)
+  assertNoStrayRequests(fake)
+})
+
+describe('session faults', () => {
+  it('a failed sign-in shows its text, brings the button back and keeps the fields', async () => {
+    const app = await openApp(browser)
+    const { page } = app
+    const attempts: [string, Fault, string | RegExp][] = [
+      ['HTML 502', faults.html502, UNPARSABLE],
+      ['not UTF-8', faults.notUtf8('utf-8'), UNPARSABLE],
+      ['malformed', faults.malformed, UNPARSABLE],
+      ['429', faults429, THROTTLED],
+      ['401', faults401, UNAUTHORIZED],
+      ['empty 200', faults.empty(200), NO_TOKEN],
+      ['empty token', faults.json({ ok: true, token: '', user: FAKE_USER }), NO_TOKEN],
+      ['null token', faults.json({ ok: true, token: null }), NO_TOKEN],
+      ['500 without "error"', faults.json({ ok: false }, 500), '请求失败 (500)'],
+      ['"error" as a number', faults.json({ ok: false, error: 42 }, 400), /\S/],
+      ['reset', faults.reset, /\S/],
+      ['redirect', { kind: 'redirect', location: `${fake.foreignOrigin}/api/auth/login` }, /\S/],
+    ]
+    await page.getByPlaceholder('KELDAR UID（纯数字）').fill(DEMO_UID)
+    await page.getByPlaceholder('超级智能交易密码').fill(DEMO_PASSWORD)
+    const button = page.getByRole('button', { name: '登录' })
+    for (const [name, fault, expected] of attempts) {
+      fake.on('POST /api/auth/login', fault)
+      await exchange(page, '/api/auth/login', () => button.click())
+      await button.getByText('登录').waitFor()
+      // The message line sits right above the button.
+      const message = (await button.locator('xpath=preceding-sibling::*[1]').innerText()).trim()
+      if (typeof expected === 'string') assert.equal(message, expected, name)
+      else assert.match(message, expected, name)
+      assert.notEqual(message, '自动登录', `${name}: a message is shown`)
+      assert.equal(await page.getByPlaceholder('KELDAR UID（纯数字）').inputValue(), DEMO_UID)
+      assert.equal(await page.getByPlaceholder('超级智能交易密码').inputValue(), DEMO_PASSWORD)
+      assert.deepEqual(await storedKeys(page), [null, null], `${name}: nothing stored`)
+    }
+    assert.deepEqual(
+      fake.foreignRequests.filter((r) => JSON.stringify(r.body ?? '').includes(DEMO_PASSWORD)),
+      [],
+      'the password never reaches the other origin',
+    )
+
+    fake.on('POST /api/auth/login', faults.hold())
+    const sent = fake.count('POST /api/auth/login')
+    await button.click()
+    await fake.until(() => fake.heldCount() === 1, 'held sign-in')
+    await page.getByPlaceholder('超级智能交易密码').press('Enter')
+    await page.getByPlaceholder('超级智能交易密码').press('Enter')
+    fake.release()
+    await tab(page, '行情').waitFor()
+    assert.equal(fake.count('POST /api/auth/login'), sent + 1, 'one sign-in while busy')
+    assert.deepEqual(await storedKeys(page), [FAKE_TOKEN, JSON.stringify(FAKE_USER)])
+    await assertSettled(app, 'sign-in faults')
+  })
+
+  it('a numeric token and a user of the wrong type still sign in', async () => {
+    fake.on('POST /api/auth/login', faults.json({ ok: true, token: 12345, user: 'someone' }))
+    const app = await signedIn(browser, fake)
+    assert.deepEqual(await storedKeys(app.page), ['12345', JSON.stringify({ uid: DEMO_UID })])
+    assert.equal(fake.last('GET /api/klines')?.headers.authorization, 'Bearer 12345')
+    await assertSettled(app, 'numeric token')
+  })
+
+  const renewals: [string, Fault][] = [
+    ['401', faults401],
+    ['reset', faults.reset],
+    ['HTML 502', faults.html502],
+    ['never (120 s limit)', faults.never],
+  ]
+  for (const [name, fault] of renewals) {
+    it(`a renewal that fails with ${name} forgets the stored sign-in`, async () => {
+      const app = await signedIn(browser, fake, { prepare: (page) => page.clock.install() })
+      fake.on('POST /api/auth/renew', fault)
+      await app.page.reload()
+      await fake.until(() => fake.count('POST /api/auth/renew') >= 1, 'renewal')
+      if (fault.kind === 'never') await app.page.clock.fastForward(120_000)
+      await app.page.getByRole('button', { name: '登录' }).waitFor()
+      assert.deepEqual(await storedKeys(app.page), [null, null])
+      assert.equal(fake.last('POST /api/auth/renew')?.headers.authorization, `Bearer ${FAKE_TOKEN}`)
+      assert.deepEqual(appErrors(app), [])
+    })
+  }
+
+  it('nothing is drawn while a slow renewal runs, then the shell', async () => {
+    const app = await signedIn(browser, fake)
+    fake.on('POST /api/auth/renew', faults.hold())
+    await app.page.reload()
+    await fake.until(() => fake.heldCount() === 1, 'held renewal')
+    assert.equal(await app.page.getByRole('button').count(), 0, 'no sign-in screen meanwhile')
+    assert.equal(await app.page.getByRole('tab').count(), 0, 'no shell meanwhile')
+    fake.release()
+    await tab(app.page, '行情').waitFor()
+    await assertSettled(app, 'slow renewal')
+  })
+
+  const stores: [string, string][] = [
+    [
+      'throws',
+      `for (const name of ['getItem', 'setItem', 'removeItem']) {
+         Storage.prototype[name] = () => { throw new Error('storage broken') }
+       }`,
+    ],
+    [
+      'returns non-text',
+      `Storage.prototype.getItem = () => 42
+       Storage.prototype.setItem = () => undefined`,
+    ],
+    [
+      'is missing',
+      `Object.defineProperty(window, 'sessionStorage', { configurable: true, get: () => undefined })`,
+    ],
+    [
+      'refuses access',
+      `Object.defineProperty(window, 'sessionStorage', {
+         configurable: true,
+         get() { throw new DOMException('denied', 'SecurityError') },
+       })`,
+    ],
+  ]
+  for (const [name, script] of stores) {
+    it(`a store that ${name}: signs in and works, and a reload asks to sign in again`, async () => {
+      const app = await signedIn(browser, fake, {
+        prepare: async (page) => {
+          await page.addInitScript(script)
+        },
+      })
+      await tab(app.page, '对话').click()
+      await app.page.getByRole('button', { name: '分析 ETH 1H' }).click()
+      await app.page.getByText('回答：分析 ETH 1H', { exact: true }).waitFor()
+      await assertSettled(app, name)
+      await app.page.reload()
+      await app.page.getByRole('button', { name: '登录' }).waitFor()
+      assert.equal(fake.count('POST /api/auth/renew'), 0, 'nothing stored, nothing renewed')
+      assert.deepEqual(appErrors(app), [])
+    })
+  }
+
+  const corrupt = ['{not json', '[1, 2, 3]', '"text"', 'null', '', '{"__proto__": {"uid": "666"}}']
+  it('a corrupt "tav_user" is ignored: the renewal runs and the shell shows', async () => {
+    const app = await signedIn(browser, fake)
+    for (const user of corrupt) {
+      await app.page.evaluate((text) => sessionStorage.setItem('tav_user', text), user)
+      fake.reset()
+      fake.on('GET /api/auth/me', faults.hold())
+      await app.page.reload()
+      await tab(app.page, '我的').click()
+      assert.equal(fake.count('POST /api/auth/renew'), 1, `${user}: renewed`)
+      // With the fresh record held back, the profile falls back to the cached (missing) UID.
+      await app.page.getByText('UID', { exact: true }).waitFor()
+      assert.ok(await app.page.getByText('?', { exact: true }).isVisible(), `${user}: avatar "?"`)
+      fake.release()
+      await app.page.getByText(`UID ${FAKE_USER.uid}`, { exact: true }).waitFor()
+      assert.deepEqual(await prototypeTouched(app.page, ['uid']), [], user)
+      await assertSettled(app, user)
+      await tab(app.page, '行情').click()
+    }
+  })
+
+  it('replies that arrive after sign-out change nothing, and the next sign-in starts fresh', async () => {
+    fake.on('GET /api/usage', faults.hold())
+    const app = await signedIn(browser, fake)
+    const { page } = app
+    await tab(page, '对话').click()
+    fake.on('POST /api/chat', faults.hold())
+    await page.getByRole('button', { name: '分析 ETH 1H' }).click()
+    await tab(page, '结果').click()
+    fake.on('GET /api/results', faults.hold())
+    await page.getByRole('button', { name: '刷新' }).click()
+    await tab(page, '行情').click()
+    fake.on('GET /api/klines', faults.hold())
+    await page.getByRole('button', { name: '刷新' }).click()
+    await fake.until(() => fake.heldCount() === 4, 'four held replies')
+    const firstSession = (fake.last('POST /api/chat')?.body as { sessionId: string }).sessionId
+
+    await tab(page, '我的').click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    fake.release()
+    await fake.until(() => fake.pending === 0, 'the late replies delivered')
+    await page.waitForTimeout(300)
+    fake.reset()
+    assert.deepEqual(await storedKeys(page), [null, null])
+    assert.equal(await page.getByPlaceholder('KELDAR UID（纯数字）').inputValue(), '')
+
+    await signIn(page)
+    await tab(page, '对话').click()
+    await page.getByText('问问 TAVRINEL', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '现在适合做多吗' }).click()
+    await page.getByText('回答：现在适合做多吗', { exact: true }).waitFor()
+    const secondSession = (fake.last('POST /api/chat')?.body as { sessionId: string }).sessionId
+    assert.notEqual(secondSession, firstSession, 'a new sign-in, a new conversation id')
+    const history = (fake.last('POST /api/chat')?.body as { messages: unknown[] }).messages
+    assert.deepEqual(history, [{ role: 'user', content: '现在适合做多吗' }])
+    await assertSettled(app, 'sign-out with held replies')
+  })
+
+  it('401 and 429 in mid-session show their texts and do not sign out', async () => {
+    const app = await signedIn(browser, fake)
+    const { page } = app
+    for (const [fault, text] of [
+      [faults401, UNAUTHORIZED],
+      [faults429, THROTTLED],
+    ] as const) {
+      await tab(page, '结果').click()
+      fake.on('GET /api/results', fault)
+      await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
+      await page.getByText(text, { exact: true }).waitFor()
+      fake.on('GET /api/results/:id', fault)
+      fake.on('GET /api/results', faults.ok)
+      await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
+      await page.getByRole('button', { name: 'ETH-USDT 1H 技术分析' }).click()
+      await page.getByText(`加载失败：${text}`, { exact: true }).waitFor()
+      await page.getByRole('button', { name: '关闭' }).click()
+
+      await tab(page, '对话').click()
+      fake.on('POST /api/chat', fault)
+      await page.getByPlaceholder('问点什么：分析 ETH 1H 支撑压力…').fill(`问题 ${text}`)
+      await page.getByRole('button', { name: '发送' }).click()
+      await page.getByText(`分析失败：${text}`, { exact: true }).waitFor()
+    }
+    assert.deepEqual(await storedKeys(page), [FAKE_TOKEN, JSON.stringify(FAKE_USER)])
+    assert.ok(await tab(page, '行情').isVisible(), 'still signed in')
+    assert.equal(fake.count('POST /api/auth/renew'), 0)
+    await assertSettled(app, '401 and 429')
+  })
+})
