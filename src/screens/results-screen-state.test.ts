@@ -33,7 +33,7 @@ describe('_ResultsScreenState._load', () => {
     ['a list', { items: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }], null],
     ['no items', {}, [], null],
     ['null items', { items: null }, [], null],
-    ['items that are not a list', { items: { id: 1 } }, [], '服务器返回了无法解析的内容'],
+    ['items that are not a list', { items: { id: 1 } }, [], '结果数据格式错误：items 应为数组'],
     ['a service error', new ApiException('未登录'), [], '未登录'],
   ])('%s', async (_, responder, items, errorText) => {
     const { api, appState } = appWith('/api/results', responder)
@@ -122,7 +122,7 @@ describe('_ResultDialogState._load', () => {
     ['no body', { result: { title: 'x' } }, ''],
     ['a null body', { result: { body: null } }, ''],
     ['a numeric body', { result: { body: 12.5 } }, '12.5'],
-    ['a result that is text', { result: '全文' }, '加载失败：服务器返回了无法解析的内容'],
+    ['a result that is text', { result: '全文' }, '加载失败：结果数据格式错误：result 应为对象'],
     ['a service error', new ApiException('结果不存在'), '加载失败：结果不存在'],
   ])('%s', async (_, responder, body) => {
     const { appState } = appWith('/api/results/r1', responder)

@@ -1,11 +1,10 @@
 // The results tab's state: the saved list with its refresh, the one open result, and the dialog's load.
-import { ApiException, failureText } from '@/core/api-client'
+import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
 import { isJsonObject, type JsonValue, member, textForm, textOr } from '@/core/json'
 import { ScreenState } from '@/core/screen-state'
 
 const PAGE_SIZE = '40'
-const UNREADABLE = '服务器返回了无法解析的内容'
 
 export type OpenedResult = { id: string; title: string }
 
@@ -40,7 +39,7 @@ export class _ResultsScreenState extends ScreenState {
         query: { pageSize: PAGE_SIZE },
       })
       const items = member(reply, 'items') ?? []
-      if (!Array.isArray(items)) throw new ApiException(UNREADABLE)
+      if (!Array.isArray(items)) throw new TypeError('结果数据格式错误：items 应为数组')
       this.setState(() => {
         this.items = items
         this.loading = false
@@ -88,7 +87,7 @@ export class _ResultDialogState extends ScreenState {
     try {
       const reply = await this.appState.api.getJson(`/api/results/${pathSegment(this.id)}`)
       const result = member(reply, 'result') ?? {}
-      if (!isJsonObject(result)) throw new ApiException(UNREADABLE)
+      if (!isJsonObject(result)) throw new TypeError('结果数据格式错误：result 应为对象')
       body = textOr(result, 'body', '')
     } catch (error) {
       body = `加载失败：${failureText(error)}`
