@@ -6,19 +6,6 @@ import type { Browser, Page, Request } from 'playwright-core'
 import { FAKE_TOKEN, type FakeService } from './fake-service'
 import { type AppPage, openApp, signIn, tab } from './support'
 
-/**
- * Chromium reports every failed or non-2xx fetch on the console ("Failed to load resource: …",
- * a CORS refusal of a redirect): that is the browser's own log, not the app's.
- */
-const BROWSER_NOISE = [
-  /^Failed to load resource: /,
-  /^Access to fetch at .* has been blocked by CORS policy/,
-]
-
-export function appErrors(app: AppPage): string[] {
-  return app.errors.filter((text) => !BROWSER_NOISE.some((noise) => noise.test(text)))
-}
-
 /** Every spinner of every tab, shown or not. */
 export function spinners(page: Page) {
   return page.locator('[role="progressbar"][aria-label="加载中"]')
@@ -36,7 +23,7 @@ export function noSpinners(page: Page) {
 /** No spinner left anywhere and no error of the app's own. */
 export async function assertSettled(app: AppPage, what: string): Promise<void> {
   await noSpinners(app.page)
-  assert.deepEqual(appErrors(app), [], `${what}: errors in the page`)
+  assert.deepEqual(app.errors, [], `${what}: errors in the page`)
 }
 
 type OpenOptions = {

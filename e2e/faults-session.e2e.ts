@@ -5,7 +5,6 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
 import type { Browser } from 'playwright-core'
 
 import {
-  appErrors,
   assertNoStrayRequests,
   assertSettled,
   closePages,
@@ -128,7 +127,7 @@ describe('session faults', () => {
       await app.page.getByRole('button', { name: '登录' }).waitFor()
       assert.deepEqual(await storedKeys(app.page), [null, null])
       assert.equal(fake.last('POST /api/auth/renew')?.headers.authorization, `Bearer ${FAKE_TOKEN}`)
-      assert.deepEqual(appErrors(app), [])
+      assert.deepEqual(app.errors, [])
     })
   }
 
@@ -182,7 +181,7 @@ describe('session faults', () => {
       await app.page.reload()
       await app.page.getByRole('button', { name: '登录' }).waitFor()
       assert.equal(fake.count('POST /api/auth/renew'), 0, 'nothing stored, nothing renewed')
-      assert.deepEqual(appErrors(app), [])
+      assert.deepEqual(app.errors, [])
     })
   }
 

@@ -98,13 +98,22 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+/**
+ * Chromium reports every failed or non-2xx fetch on the console ("Failed to load resource: …",
+ * a CORS refusal of a redirect): that is the browser's own log, not the app's.
+ */
+const BROWSER_NOISE = [
+  /^Failed to load resource: /,
+  /^Access to fetch at .* has been blocked by CORS policy/,
+]
+
 export type AppPage = {
   page: Page
   /** Every request the page sent, as "METHOD path?query". */
   requests: string[]
   /** Authorization headers sent, by request path. */
   authorizations: Map<string, string | undefined>
-  /** Uncaught errors and console errors in the page. */
+  /** Uncaught errors and the app's console errors in the page. */
   errors: string[]
 }
 
@@ -128,7 +137,9 @@ export async function openApp(
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
+    if (message.type() === 'error' && !BROWSER_NOISE.some((noise) => noise.test(message.text()))) {
+      errors.push(message.text())
+    }
   })
   await prepare?.(page)
   await page.goto(E2E_ORIGIN + path)

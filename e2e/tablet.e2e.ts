@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Browser, Locator, Page } from 'playwright-core'
 
-import { appErrors, chart, chartArea, chartLabel } from './fault-support'
+import { chart, chartArea, chartLabel } from './fault-support'
 import { launchBrowser, openApp, type Service, signIn, startDevService, tab } from './support'
 
 const LANDSCAPE = { width: 1280, height: 800 }
@@ -115,6 +115,6 @@ describe('tablet', () => {
     )
     await page.getByRole('button', { name: '选择品种，当前 BTC' }).waitFor()
     await assertChartFillsPane(page, 0, PORTRAIT.width)
-    assert.deepEqual(appErrors(app), [])
+    assert.deepEqual(app.errors, [])
   })
 })

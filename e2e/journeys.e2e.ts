@@ -1,0 +1,176 @@
+// A trader's day against the development service: market, chat, results, account and sign-out.
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { Browser, Page } from 'playwright-core'
+
+import {
+  type AppPage,
+  launchBrowser,
+  openApp,
+  type Service,
+  signIn,
+  startDevService,
+  tab,
+} from './support'
+
+let service: Service
+let browser: Browser
+
+before(async () => {
+  service = await startDevService()
+  browser = await launchBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** The chart's summary label, which follows the candles and the ticker. */
+function chart(page: Page) {
+  return page.getByRole('img', { name: /K 线图/ })
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+async function chartDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('canvas')].some((canvas) => {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || canvas.width === 0) return false
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+      for (let i = 3; i < data.length; i += 4 * 97) if (data[i] !== 0) return true
+      return false
+    }),
+  )
+}
+
+describe('market tab', () => {
+  let app: AppPage
+
+  before(async () => {
+    app = await openApp(browser)
+    await signIn(app.page)
+    await chart(app.page).waitFor()
+  })
+
+  it('shows ETH with a live price, the four chips and a drawn chart', async () => {
+    const { page } = app
+    await page.getByText('ETH', { exact: true }).waitFor()
+    await page.getByText('KELDAR 永续').waitFor()
+    await page.getByText('24H 高').waitFor()
+    for (const tf of ['15m', '1H', '4H', '1D']) await page.getByRole('tab', { name: tf }).waitFor()
+    assert.ok(await chartDrawn(page))
+    assert.ok(app.requests.includes('GET /api/klines?symbol=ETH-USDT&interval=1H&limit=300'))
+    // The shell starts every tab's loading at once; the chat sends nothing until asked.
+    for (const request of ['GET /api/results?pageSize=40', 'GET /api/auth/me', 'GET /api/usage']) {
+      assert.ok(app.requests.includes(request), request)
+    }
+    assert.ok(!app.requests.some((r) => r.includes('/api/chat')))
+  })
+
+  it('refreshes the ticker every 6 s', async () => {
+    const count = () => app.requests.filter((r) => r === 'GET /api/tickers').length
+    const before = count()
+    await until(() => count() > before, 'a ticker refresh', 8_000)
+  })
+
+  it('loads a tapped timeframe and a picked symbol; the toggles send nothing', async () => {
+    const { page, requests } = app
+    await page.getByRole('tab', { name: '4H' }).click()
+    await until(
+      () => requests.includes('GET /api/klines?symbol=ETH-USDT&interval=4H&limit=300'),
+      'the 4H load',
+    )
+    await page.getByRole('img', { name: /ETH 4H/ }).waitFor()
+
+    await page.getByRole('button', { name: /选择品种/ }).click()
+    await page.getByText('选择品种', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'BTC' }).click()
+    await until(
+      () => requests.includes('GET /api/klines?symbol=BTC-USDT&interval=4H&limit=300'),
+      'the BTC load',
+    )
+    await page.getByRole('img', { name: /BTC 4H/ }).waitFor()
+    await page.getByText('BTC', { exact: true }).first().waitFor()
+
+    const sent = requests.filter((r) => !r.startsWith('GET /api/tickers')).length
+    await page.getByRole('switch', { name: '均线' }).click()
+    await page.getByRole('switch', { name: '成交量' }).click()
+    assert.equal(
+      await page.getByRole('switch', { name: '均线' }).getAttribute('aria-checked'),
+      'false',
+    )
+    assert.ok(await chartDrawn(page))
+    assert.equal(requests.filter((r) => !r.startsWith('GET /api/tickers')).length, sent)
+    assert.deepEqual(app.errors, [])
+  })
+})
+
+describe('chat, results and account', () => {
+  it('answers a suggestion, saves it, shows it in full, and signs out after confirming', async () => {
+    const app = await openApp(browser)
+    const { page } = app
+    await signIn(page)
+    await tab(page, '我的').click()
+    await page.getByText('已连接').waitFor()
+    const monthCount = async () => page.getByText('本月分析次数').locator('xpath=..').innerText()
+    const countBefore = await monthCount()
+
+    await tab(page, '对话').click()
+    await page.getByText('分析 ETH 1H', { exact: true }).click()
+    await page
+      .getByText(/ETH-USDT 1H/)
+      .first()
+      .waitFor({ timeout: 15_000 })
+    assert.equal(await page.getByText('正在分析…').count(), 0)
+    assert.ok(app.requests.includes('POST /api/chat'))
+
+    const listed = await page.evaluate(async () => {
+      const token = sessionStorage.getItem('tav_token')
+      const reply = await fetch('/api/results?pageSize=40', {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+      return (await reply.json()) as { items: { title: string }[] }
+    })
+    assert.equal(listed.items.length, 1)
+
+    await tab(page, '结果').click()
+    // The list was loaded with the shell, before the analysis: a refresh brings it.
+    await page.getByText('还没有保存的分析结果').waitFor()
+    await page.getByRole('button', { name: '刷新' }).click()
+    await page.getByText(listed.items[0].title).click()
+    await page.getByText(/风险提示/).waitFor()
+    await page.getByRole('button', { name: '关闭' }).first().click()
+    await page.getByText(/风险提示/).waitFor({ state: 'detached' })
+
+    // The account tab keeps the figures of its one load; a new start shows them moved.
+    await tab(page, '我的').click()
+    assert.equal(await monthCount(), countBefore)
+    await page.reload()
+    await tab(page, '我的').click()
+    await page.getByText('已连接').waitFor()
+    assert.notEqual(await monthCount(), countBefore)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('退出后需要重新输入 UID 和密码。').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    await tab(page, '我的').waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    app.requests.length = 0
+    await page.getByRole('button', { name: '退出' }).click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    assert.deepEqual(app.requests, [])
+    await page.reload()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    assert.deepEqual(app.requests, [])
+    assert.deepEqual(app.errors, [])
+  })
+})
