@@ -3,11 +3,27 @@
 import { require as tsxRequire } from 'tsx/cjs/api'
 
 const chart = () => tsxRequire('./bench-chart.ts', import.meta.url)
+const browser = () => tsxRequire('./bench-browser.ts', import.meta.url)
 
 /** Add a part here: a name and an async run() that prints its own figures. */
 const parts = [
   { name: 'chart-painter', title: 'the candle painter alone', run: () => chart().benchPainter() },
   { name: 'chart-skia', title: 'the candle painter through Skia', run: () => chart().benchSkia() },
+  {
+    name: 'chart-browser',
+    title: 'the chart as a user feels it, against lightweight-charts',
+    run: () => browser().benchFrames(),
+  },
+  {
+    name: 'cold-start',
+    title: "the web preview's cold start on loopback",
+    run: () => browser().benchColdStart(),
+  },
+  {
+    name: 'sizes',
+    title: 'the Hermes bundle and the web build',
+    run: () => browser().benchSizes(),
+  },
 ]
 
 const wanted = process.argv.slice(2)

@@ -1,0 +1,593 @@
+// Browser benchmarks: the chart's frame cost against lightweight-charts, the cold start, and bundle sizes.
+// BENCH_TRACES=<folder> keeps the Chromium traces; BENCH_PROFILE=1 adds V8's samples to them.
+
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
+import type { PeerCandle, PeerSetup } from './bench-peer/peer'
+
+const ROOT = join(__dirname, '..')
+// Its own port and build folders, so a bench run and the browser journeys can run side by side.
+const PORT = 18797
+const ORIGIN = `http://127.0.0.1:${PORT}`
+const WEB_DIR = 'dist-bench/web'
+const ANDROID_DIR = 'dist-bench/android'
+// What the exports are made from: a build older than any of these is made again.
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'plugins',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+]
+
+const PHONE = { width: 390, height: 844 }
+const DPR = 3
+const MOVES = 300
+const SETTLE_MS = 500
+const FRAME_120HZ_MS = 1000 / 120
+const COLD_RUNS = 7
+const COLD_TIMEOUT_MS = 30_000
+const UID_PLACEHOLDER = 'KELDAR UID（纯数字）'
+// The market tab's chart names its series in its label.
+const CHART_LABEL_MARK = 'K 线图'
+const MB = 1024 * 1024
+
+// ——— builds ———
+
+function newestInput(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(0, ...readdirSync(path).map((name) => newestInput(join(path, name))))
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/** Exports for platform into dir unless a build there is newer than every input. */
+function exportOnce(platform: 'web' | 'android', dir: string, env: Record<string, string> = {}) {
+  const out = join(ROOT, dir)
+  const marker = join(out, 'metadata.json')
+  const inputs = Math.max(...BUILD_INPUTS.map((p) => newestInput(join(ROOT, p))))
+  if (existsSync(marker) && statSync(marker).mtimeMs > inputs) {
+    console.log(`  (${dir}: reused, newer than its sources)`)
+    return
+  }
+  const started = performance.now()
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  })
+  if (result.status !== 0) throw new Error(`expo export --platform ${platform}:\n${result.stderr}`)
+  console.log(`  (${dir}: exported in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
+}
+
+let webBuilt = false
+function webBuild(): void {
+  if (webBuilt) return
+  exportOnce('web', WEB_DIR, { EXPO_PUBLIC_API_BASE_URL: ORIGIN })
+  webBuilt = true
+}
+
+async function withApp<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+  webBuild()
+  const service = await startDevService({ TAV_PORT: String(PORT), TAV_WEB_DIR: WEB_DIR })
+  try {
+    const browser = await launchBrowser()
+    try {
+      return await run(browser)
+    } finally {
+      await browser.close()
+    }
+  } finally {
+    await service.stop()
+  }
+}
+
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR, locale: 'zh-CN' })
+}
+
+// ——— in-page probes (polled at every frame; they return the page clock once true) ———
+
+/** The UID field is on screen and takes input. */
+function signInReady(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      (placeholder) => {
+        const now = performance.now()
+        const field = document.querySelector<HTMLInputElement>(
+          `input[placeholder="${placeholder}"]`,
+        )
+        const ready =
+          field !== null && !field.disabled && !field.readOnly && field.getClientRects().length > 0
+        return ready ? now : false
+      },
+      UID_PLACEHOLDER,
+      { polling: 'raf', timeout: COLD_TIMEOUT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+}
+
+/** The market chart, with its label, has drawn pixels on its base canvas. */
+function chartDrawn(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      (mark) => {
+        const now = performance.now()
+        const chart = Array.from(document.querySelectorAll('[role="img"]')).find((e) =>
+          (e.getAttribute('aria-label') ?? '').includes(mark),
+        )
+        const canvas = chart?.querySelector('canvas')
+        if (!canvas || canvas.width === 0 || canvas.height === 0) return false
+        // Read through a scratch canvas, which takes a canvas of any context kind.
+        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+        scratch.drawImage(canvas, 0, 0)
+        const pixels = scratch.getImageData(0, 0, canvas.width, canvas.height).data
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return now
+        return false
+      },
+      CHART_LABEL_MARK,
+      { polling: 'raf', timeout: COLD_TIMEOUT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+}
+
+// ——— figures ———
+
+type Spread = { median: number; p95: number; n: number }
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return { median: at(0.5), p95: at(0.95), n: sorted.length }
+}
+
+const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+// ——— frame cost from a Chromium trace ———
+
+const ROUNDS = 3
+const FLOOR_PAGE =
+  `<!doctype html><body style="margin:0;background:#101216">` +
+  `<div id="dot" style="position:absolute;width:4px;height:4px;background:#fff"></div><script>` +
+  `const dot = document.getElementById('dot');` +
+  `addEventListener('mousemove', (e) => { dot.style.left = e.clientX + 'px'; dot.style.top = e.clientY + 'px' })` +
+  `</script></body>`
+
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+]
+
+type TraceEvent = {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string; data?: { type?: string } }
+}
+
+/** One page's frames: busy ms of each, moves dispatched, and ms by activity summed over them. */
+type Frames = { busy: number[]; moves: number; parts: Map<string, number> }
+
+// What a frame's main-thread time goes to, by trace event; an activity inside another is not added.
+const ACTIVITIES: Record<string, string> = {
+  EventDispatch: 'input events (script)',
+  FireAnimationFrame: 'animation frames (script)',
+  TimerFire: 'timers (script)',
+  FunctionCall: 'other script',
+  Commit: 'commit to the compositor',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+}
+// Part of the commit: each 2D canvas's bitmap copied for the compositor.
+const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
+
+/**
+ * Main-thread busy time per frame on the page's renderer main thread: a frame runs from the start of
+ * one BeginMainFrame task to the start of the next, and its time is the sum of the top-level tasks
+ * that start in it; the frames from the first move's to the last move's count.
+ */
+function traceFrames(traceJson: Buffer): Frames {
+  const parsed = JSON.parse(traceJson.toString('utf8')) as
+    { traceEvents: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const isMove = (e: TraceEvent) => e.name === 'EventDispatch' && e.args?.data?.type === 'mousemove'
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
+  // The page's renderer main thread: the one that took the moves.
+  const moveCounts = new Map<string, number>()
+  for (const e of events) if (isMove(e)) moveCounts.set(key(e), (moveCounts.get(key(e)) ?? 0) + 1)
+  const [thread] = [...moveCounts].sort((a, b) => b[1] - a[1])[0] ?? ['']
+  const own = events.filter((e) => key(e) === thread).sort((a, b) => a.ts - b.ts)
+  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0)
+  const taskStart = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
+  const starts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => taskStart(e.ts))
+  const moves = own.filter(isMove).map((e) => e.ts)
+  if (moves.length === 0 || starts.length === 0) throw new Error('no pointer move in the trace')
+  const first = Math.max(
+    0,
+    starts.findLastIndex((ts) => ts <= moves[0]),
+  )
+  const last = starts.findLastIndex((ts) => ts <= moves[moves.length - 1])
+  const busy: number[] = []
+  for (let f = first; f <= last; f++) {
+    const [from, to] = [starts[f], starts[f + 1] ?? Infinity]
+    let sum = 0
+    for (const t of tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
+    busy.push(sum / 1000)
+  }
+  const [from, to] = [starts[first], starts[last + 1] ?? Infinity]
+  const parts = new Map<string, number>()
+  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
+  let open: TraceEvent | null = null
+  for (const e of own) {
+    if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
+    if (e.name === CANVAS_COPY) add('of which canvas bitmap copies', e.dur ?? 0)
+    const activity = ACTIVITIES[e.name]
+    if (activity === undefined || (open !== null && e.ts < end(open))) continue
+    open = e
+    add(activity, e.dur ?? 0)
+  }
+  return { busy, moves: moves.length, parts }
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/** A finger dragged across the price pane, one step per move. */
+function fingerAt(box: Box, i: number) {
+  const span = box.width - 56 - 16
+  const rise = box.height * 0.82 - 18 - 60
+  const sweep = (i % 200) / 100
+  return {
+    x: box.x + 8 + span * (sweep <= 1 ? sweep : 2 - sweep),
+    y: box.y + 30 + rise * (0.5 + 0.45 * Math.sin(i / 17)),
+  }
+}
+
+/**
+ * Presses on the chart (a real press), then moves the pointer `count` times from step `from`, one
+ * move in each animation frame as a browser hands a finger's moves to the page (pointermove, then
+ * mousemove, at the point), and reads the frames from a Chromium trace. The press is held.
+ */
+async function tracedDrag(
+  name: string,
+  browser: Browser,
+  page: Page,
+  box: Box,
+  from: number,
+  count: number,
+): Promise<Frames> {
+  const points = Array.from({ length: count }, (_, i) => fingerAt(box, from + i + 1))
+  const start = fingerAt(box, from)
+  await page.mouse.move(start.x, start.y)
+  await page.mouse.down()
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  // A string, so that the function reaches the page as written.
+  await page.evaluate(`new Promise((resolve) => {
+    const points = ${JSON.stringify(points)}
+    let i = 0
+    const tick = () => {
+      if (i === points.length) return resolve()
+      const { x, y } = points[i++]
+      const target = document.elementFromPoint(x, y) ?? document.body
+      const init = { clientX: x, clientY: y, screenX: x, screenY: y, buttons: 1, bubbles: true,
+        cancelable: true, composed: true, view: window }
+      target.dispatchEvent(new PointerEvent('pointermove',
+        { ...init, pointerId: 1, pointerType: 'mouse', isPrimary: true }))
+      target.dispatchEvent(new MouseEvent('mousemove', init))
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })`)
+  const trace = await browser.stopTracing()
+  const keep = process.env.BENCH_TRACES
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    writeFileSync(join(keep, `${name}-${from}.json`), trace)
+  }
+  return traceFrames(trace)
+}
+
+async function serviceCandles(): Promise<PeerCandle[]> {
+  const login = await fetch(`${ORIGIN}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: DEMO_UID, password: DEMO_PASSWORD }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const reply = await fetch(`${ORIGIN}/api/klines?symbol=ETH-USDT&interval=1H&limit=300`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const { candles } = (await reply.json()) as { candles: PeerCandle[] }
+  return candles.slice(-220)
+}
+
+/** The peer page's script, bundled from node_modules by esbuild's command line (tsx's own). */
+function peerBundle(): string {
+  const result = spawnSync(
+    join(ROOT, 'node_modules/.bin/esbuild'),
+    [
+      'scripts/bench-peer/peer.ts',
+      '--bundle',
+      '--format=iife',
+      '--minify',
+      '--target=chrome120',
+      '--conditions=production',
+      '--alias:@=./src',
+      '--log-level=error',
+    ],
+    { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * MB },
+  )
+  if (result.status !== 0) throw new Error(`esbuild: ${result.stderr}`)
+  return result.stdout
+}
+
+/** Our market tab, signed in, with its chart drawn; the chart's box. */
+async function ourChart(browser: Browser): Promise<{ page: Page; box: Box }> {
+  const page = await (await phoneContext(browser)).newPage()
+  await page.goto(ORIGIN)
+  await signIn(page)
+  await chartDrawn(page)
+  const box = await page.locator(`[role="img"][aria-label*="${CHART_LABEL_MARK}"]`).boundingBox()
+  if (box === null) throw new Error('no chart on the market tab')
+  return { page, box }
+}
+
+/** lightweight-charts drawing the service's candles in a box of the same size and place. */
+async function peerChart(browser: Browser, box: Box): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await page.setContent(
+    `<!doctype html><body style="margin:0;background:#101216">` +
+      `<div id="chart" style="position:absolute;left:${box.x}px;top:${box.y}px"></div></body>`,
+  )
+  await page.addScriptTag({ content: peerBundle() })
+  const setup: PeerSetup = { candles: await serviceCandles(), width: box.width, height: box.height }
+  const ratio = await page.evaluate(
+    (s) => (window as unknown as { showPeer: (s: PeerSetup) => Promise<number> }).showPeer(s),
+    setup,
+  )
+  if (Math.abs(ratio - DPR) > 0.05) throw new Error(`the peer draws at pixel ratio ${ratio}`)
+  return page
+}
+
+function crosshairMoves(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { peerMoves: () => number }).peerMoves())
+}
+
+/** Our chart's overlay canvas, where the crosshair goes, has drawn pixels. */
+function crosshairShown(page: Page): Promise<boolean> {
+  return page.evaluate((mark) => {
+    const overlay = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)[1]
+    if (!(overlay instanceof HTMLCanvasElement) || overlay.width === 0) return false
+    const pixels = overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
+    return false
+  }, CHART_LABEL_MARK)
+}
+
+function printFrames(label: string, f: Frames): Spread {
+  const s = spread(f.busy)
+  console.log(
+    `  ${label.padEnd(12)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}` +
+      `  (${s.n} frames, ${f.moves} moves dispatched)`,
+  )
+  const parts = [...f.parts]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, total]) => total / s.n >= 0.01)
+    .map(([name, total]) => `${name} ${(total / s.n).toFixed(2)}`)
+  console.log(`  ${''.padEnd(12)} mean ms a frame: ${parts.join(', ')}`)
+  return s
+}
+
+export async function benchFrames(): Promise<void> {
+  console.log(
+    `  method: headless Chromium (Debian's, no GPU), ${PHONE.width} × ${PHONE.height} at device pixel ` +
+      `ratio ${DPR}. A press on the chart, then ${MOVES} pointer moves, one in each animation frame ` +
+      `(pointermove + mousemove dispatched from requestAnimationFrame), in ${ROUNDS} rounds taken in ` +
+      `turn on each page, while a Chromium trace records. Busy time per frame = sum of the top-level ` +
+      `tasks (ThreadControllerImpl::RunTask) on the renderer main thread from one BeginMainFrame task ` +
+      `to the next, median and 95th percentile over all rounds. Peer: lightweight-charts ` +
+      `(node_modules) with the same 220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20, ` +
+      `MA60, a volume histogram in its own pane and its crosshair, same box and pixel ratio, scrolling ` +
+      `off so a drag moves its crosshair`,
+  )
+  const perRound = MOVES / ROUNDS
+  const result = await withApp(async (browser) => {
+    const ours = await ourChart(browser)
+    const pages = {
+      ours: ours.page,
+      peer: await peerChart(browser, ours.box),
+      floor: await (await phoneContext(browser)).newPage(),
+    }
+    await pages.floor.setContent(FLOOR_PAGE)
+    await ours.page.waitForTimeout(SETTLE_MS)
+    const frames = { ours: [] as Frames[], peer: [] as Frames[], floor: [] as Frames[] }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const name of ['ours', 'peer', 'floor'] as const) {
+        const page = pages[name]
+        frames[name].push(
+          await tracedDrag(name, browser, page, ours.box, round * perRound, perRound),
+        )
+        if (name === 'ours' && !(await crosshairShown(page))) {
+          throw new Error('our crosshair did not follow the moves')
+        }
+        await page.mouse.up()
+      }
+    }
+    const peerMoves = await crosshairMoves(pages.peer)
+    if (peerMoves < MOVES) {
+      throw new Error(`the peer's crosshair followed ${peerMoves} of ${MOVES} moves`)
+    }
+    return { box: ours.box, frames }
+  })
+  const pooled = (rounds: Frames[]): Frames => ({
+    busy: rounds.flatMap((r) => r.busy),
+    moves: rounds.reduce((sum, r) => sum + r.moves, 0),
+    parts: rounds.reduce((sum, r) => {
+      for (const [name, total] of r.parts) sum.set(name, (sum.get(name) ?? 0) + total)
+      return sum
+    }, new Map<string, number>()),
+  })
+  const { box, frames } = result
+  console.log(
+    `  chart ${box.width} × ${box.height} CSS px (${box.width * DPR} × ${box.height * DPR} device px)`,
+  )
+  const ours = printFrames('ours', pooled(frames.ours))
+  const peer = printFrames('lightweight', pooled(frames.peer))
+  printFrames('floor', pooled(frames.floor))
+  console.log(`  ${''.padEnd(12)} (floor: the same method on a page that only moves a 4 px square)`)
+  const ratio = ours.median / peer.median
+  const quarter = FRAME_120HZ_MS / 4
+  console.log(
+    `  ratio ours/peer (medians) ${ratio.toFixed(2)}  goal ≤ 1.00 at pixel ratio ${DPR}: ${verdict(ratio <= 1)}`,
+  )
+  console.log(
+    `  ours within a quarter of a 120 Hz frame (${ms(quarter)}): median ${ms(ours.median)}: ` +
+      verdict(ours.median <= quarter),
+  )
+}
+
+export async function benchColdStart(): Promise<void> {
+  console.log(
+    `  method: ${COLD_RUNS} runs, each in a fresh browser context (empty cache, no session), ` +
+      `${PHONE.width} × ${PHONE.height} at pixel ratio ${DPR}, against the development service on ` +
+      `loopback; times on the page's clock (performance.now, 0 = navigation start), checked at every ` +
+      `frame. Sign-in interactive: the UID field is on screen and editable. First chart: the market ` +
+      `chart with its label has drawn pixels, timed from the sign-in button's release. Restored ` +
+      `session: the same context after the browser cache is cleared, reloaded, navigation to first chart`,
+  )
+  const runs = await withApp(async (browser) => {
+    const out: {
+      ready: number
+      chart: number
+      login: number
+      restored: number
+      script: number
+      scriptRun: number
+      fonts: number
+    }[] = []
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const context = await phoneContext(browser)
+      const page = await context.newPage()
+      await page.goto(ORIGIN, { waitUntil: 'commit' })
+      const ready = await signInReady(page)
+      // No named functions in here: the page gets this function as tsx compiled it.
+      const steps = await page.evaluate((shown) => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+        const lastIn = { '.js': 0, '.ttf': 0 }
+        for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+          for (const ending of ['.js', '.ttf'] as const) {
+            if (e.name.endsWith(ending) && e.startTime < shown) {
+              lastIn[ending] = Math.max(lastIn[ending], e.responseEnd)
+            }
+          }
+        }
+        return {
+          script: lastIn['.js'],
+          scriptRun: nav.domContentLoadedEventEnd,
+          fonts: lastIn['.ttf'],
+        }
+      }, ready)
+      await page.evaluate(() => {
+        window.addEventListener(
+          'pointerup',
+          () => ((window as unknown as { signInAt?: number }).signInAt ??= performance.now()),
+          { capture: true },
+        )
+      })
+      await signIn(page)
+      const drawn = await chartDrawn(page)
+      const [clicked, login] = await page.evaluate(() => {
+        const request = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/api/auth/login'))
+        return [
+          (window as unknown as { signInAt: number }).signInAt,
+          request ? request.duration : NaN,
+        ]
+      })
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await page.reload({ waitUntil: 'commit' })
+      const restored = await chartDrawn(page)
+      out.push({ ready, chart: drawn - clicked, login, restored, ...steps })
+      await context.close()
+    }
+    return out
+  })
+  type Run = (typeof runs)[number]
+  // A row without a pick is a heading.
+  const rows: [string, ((r: Run) => number)?, number?][] = [
+    ['navigation → sign-in interactive', (r) => r.ready, 1500],
+    ['sign-in release → first chart', (r) => r.chart, 2500],
+    ['  of which the sign-in request', (r) => r.login],
+    ['restored session: navigation → first chart', (r) => r.restored],
+    ['on the way to the sign-in screen:'],
+    ['  the page script received', (r) => r.script],
+    ['  the page script run (DOMContentLoaded)', (r) => r.scriptRun],
+    ['  the fonts it waits for received', (r) => r.fonts],
+  ]
+  for (const [label, pick, goal] of rows) {
+    if (pick === undefined) {
+      console.log(`  ${label}`)
+      continue
+    }
+    const values = runs.map(pick)
+    const s = spread(values)
+    const goalText =
+      goal === undefined ? '' : `  goal ≤ ${ms(goal, 0)}: ${verdict(s.median <= goal)}`
+    console.log(
+      `  ${label.padEnd(42)} median ${ms(s.median, 0).padStart(8)}  ` +
+        `(min ${ms(Math.min(...values), 0)}, max ${ms(Math.max(...values), 0)})${goalText}`,
+    )
+  }
+}
+
+export async function benchSizes(): Promise<void> {
+  console.log(
+    `  method: file sizes of \`expo export\` (web, and Android's Hermes bytecode), MB = 1024² bytes`,
+  )
+  webBuild()
+  exportOnce('android', ANDROID_DIR)
+  const web = filesUnder(join(ROOT, WEB_DIR))
+  const bytes = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0)
+  const size = (n: number) => `${(n / MB).toFixed(2)} MB (${n.toLocaleString('en')} bytes)`
+  const hbc = filesUnder(join(ROOT, ANDROID_DIR)).filter((f) => f.endsWith('.hbc'))
+  const hermes = bytes(hbc)
+  console.log(
+    `  Hermes bundle ${size(hermes)}  ${hbc.map((f) => relative(ROOT, f)).join(', ')}  ` +
+      `goal ≤ 3 MB: ${verdict(hbc.length === 1 && hermes <= 3 * MB)}`,
+  )
+  const js = web.filter((f) => f.endsWith('.js'))
+  const wasm = web.filter((f) => f.endsWith('.wasm'))
+  console.log(`  web JavaScript ${size(bytes(js))} in ${js.length} file(s)`)
+  console.log(
+    `  web WebAssembly ${size(bytes(wasm))} in ${wasm.length} file(s)  goal: none: ${verdict(wasm.length === 0)}`,
+  )
+}
