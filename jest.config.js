@@ -2,6 +2,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' }
 
 module.exports = {
+  // A cold transform cache (a fresh clone) makes the first test of a view suite slow.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
