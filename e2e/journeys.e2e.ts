@@ -147,9 +147,11 @@ describe('chat, results and account', () => {
     await page.getByText('还没有保存的分析结果').waitFor()
     await page.getByRole('button', { name: '刷新' }).click()
     await page.getByText(listed.items[0].title).click()
-    await page.getByText(/风险提示/).waitFor()
+    // The answer bubble in the chat tab holds the same text, hidden: only the dialog's shows.
+    const fullText = page.getByText(/风险提示/).filter({ visible: true })
+    await fullText.waitFor()
     await page.getByRole('button', { name: '关闭' }).first().click()
-    await page.getByText(/风险提示/).waitFor({ state: 'detached' })
+    await fullText.waitFor({ state: 'detached' })
 
     // The account tab keeps the figures of its one load; a new start shows them moved.
     await tab(page, '我的').click()
@@ -161,11 +163,11 @@ describe('chat, results and account', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('退出后需要重新输入 UID 和密码。').waitFor()
-    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
     await tab(page, '我的').waitFor()
     await page.getByRole('button', { name: '退出登录' }).click()
     app.requests.length = 0
-    await page.getByRole('button', { name: '退出' }).click()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
     await page.getByRole('button', { name: '登录' }).waitFor()
     assert.deepEqual(app.requests, [])
     await page.reload()
