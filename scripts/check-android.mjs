@@ -136,6 +136,19 @@ const linked = JSON.parse(
 ).modules.map((m) => m.packageName)
 check('no WebView module linked', !linked.some((name) => /webview/i.test(name)), linked.join(', '))
 rmSync(scratch, { recursive: true, force: true })
+const plainStores = [
+  '@react-native-async-storage/async-storage',
+  'react-native-mmkv',
+  'react-native-default-preference',
+]
+// npm ls exits non-zero when none is found, so only its output is read.
+const listed = spawnSync('npm', ['ls', '--all', '--json', ...plainStores], { encoding: 'utf8' })
+const present = JSON.parse(listed.stdout || '{}').dependencies ?? {}
+check(
+  'no plain key-value store in the dependency tree',
+  Object.keys(present).length === 0,
+  Object.keys(present).join(', '),
+)
 
 const failed = results.filter((r) => !r.ok).length
 console.log(`${results.length - failed} passed, ${failed} failed`)
