@@ -1,10 +1,11 @@
 // Page helpers shared by the fault journeys: signing in against the fake, settling, reading the market tab.
 import assert from 'node:assert/strict'
+import { afterEach, beforeEach } from 'node:test'
 
 import type { Browser, Page, Request } from 'playwright-core'
 
-import { FAKE_TOKEN, type FakeService } from './fake-service'
-import { type AppPage, openApp, signIn, tab } from './support'
+import { FAKE_TOKEN, type FakeService, startFakeService } from './fake-service'
+import { type AppPage, openApp, signIn, tab, withServiceAndBrowser } from './support'
 
 /** Every spinner of every tab, shown or not. */
 export function spinners(page: Page) {
@@ -112,4 +113,15 @@ export function prototypeTouched(page: Page, keys: string[]): Promise<string[]> 
     (names) => names.filter((name) => name in Object.prototype || name in Array.prototype),
     keys,
   )
+}
+
+/** A fault file's fake service and browser; the script is reset and stray requests checked per test. */
+export function withFakeService(): { service: FakeService; browser: Browser } {
+  const env = withServiceAndBrowser(startFakeService)
+  beforeEach(() => env.service.reset())
+  afterEach(async () => {
+    await closePages(env.browser)
+    assertNoStrayRequests(env.service)
+  })
+  return env
 }

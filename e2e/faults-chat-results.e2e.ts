@@ -1,52 +1,25 @@
 // Chat and results tabs against a failing service: failure texts, kept turns and text, late replies.
 import assert from 'node:assert/strict'
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
+import { assertSettled, exchange, signedIn, spinners, withFakeService } from './fault-support'
 import {
-  assertNoStrayRequests,
-  assertSettled,
-  closePages,
-  exchange,
-  signedIn,
-  spinners,
-} from './fault-support'
-import {
-  type FakeService,
   type Fault,
   faults,
   faults401,
   faults429,
   RESULT_ITEMS,
-  startFakeService,
   THROTTLED,
   UNAUTHORIZED,
 } from './fake-service'
-import { launchBrowser, tab } from './support'
+import { tab } from './support'
 
 const UNPARSABLE = '服务器返回了无法解析的内容'
 const HINT = '问点什么：分析 ETH 1H 支撑压力…'
 
-let fake: FakeService
-let browser: Browser
-
-before(async () => {
-  fake = await startFakeService()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await fake?.stop()
-})
-
-beforeEach(() => fake.reset())
-
-afterEach(async () => {
-  await closePages(browser)
-  assertNoStrayRequests(fake)
-})
+const env = withFakeService()
 
 function field(page: Page) {
   return page.getByPlaceholder(HINT)
@@ -65,7 +38,7 @@ type History = { messages: { role: string; content: string }[]; sessionId: strin
 
 describe('chat faults', () => {
   it('every failed exchange settles as "分析失败：…" and the conversation keeps every turn', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     await tab(page, '对话').click()
     const exchanges: [string, Fault, string | RegExp][] = [
@@ -77,7 +50,7 @@ describe('chat faults', () => {
       ['reset', faults.reset, /^分析失败：\S/],
       [
         'redirect',
-        { kind: 'redirect', location: `${fake.foreignOrigin}/api/chat` },
+        { kind: 'redirect', location: `${env.service.foreignOrigin}/api/chat` },
         /^分析失败：\S/,
       ],
       // Deep nesting either fails to parse or fails to turn into text: a failure either way.
@@ -97,7 +70,7 @@ describe('chat faults', () => {
       ],
     ]
     for (const [index, [name, fault, expected]] of exchanges.entries()) {
-      fake.on('POST /api/chat', fault)
+      env.service.on('POST /api/chat', fault)
       await field(page).fill(`问题 ${index}`)
       await exchange(page, '/api/chat', () => sendButton(page).click())
       const answer = page.getByText(expected, typeof expected === 'string' ? { exact: true } : {})
@@ -106,10 +79,10 @@ describe('chat faults', () => {
       assert.equal(await spinners(page).count(), 0, `${name}: header spinner gone`)
     }
     // Every turn stayed: the last request carried the ten settled turns before it, failures included.
-    fake.on('POST /api/chat', faults.ok)
+    env.service.on('POST /api/chat', faults.ok)
     await field(page).fill('最后一问')
     await exchange(page, '/api/chat', () => sendButton(page).click())
-    const history = (fake.last('POST /api/chat')?.body as History).messages
+    const history = (env.service.last('POST /api/chat')?.body as History).messages
     assert.equal(history.length, 10)
     assert.deepEqual(history.at(-1), { role: 'user', content: '最后一问' })
     assert.deepEqual(
@@ -124,19 +97,19 @@ describe('chat faults', () => {
   })
 
   it('text typed while an answer is pending stays in the field', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     await tab(page, '对话').click()
-    fake.on('POST /api/chat', faults.hold(faults.html502), faults.ok)
+    env.service.on('POST /api/chat', faults.hold(faults.html502), faults.ok)
     await field(page).fill('第一问')
     await sendButton(page).click()
-    await fake.until(() => fake.heldCount() === 1, 'held chat')
+    await env.service.until(() => env.service.heldCount() === 1, 'held chat')
     await page.getByText('正在分析…', { exact: true }).waitFor()
     assert.equal(await sendButton(page).isDisabled(), true)
     await field(page).fill('草稿')
     await field(page).press('Enter')
-    assert.equal(fake.count('POST /api/chat'), 1, 'no second question while busy')
-    await exchange(page, '/api/chat', async () => fake.release())
+    assert.equal(env.service.count('POST /api/chat'), 1, 'no second question while busy')
+    await exchange(page, '/api/chat', async () => env.service.release())
     await page.getByText(/^分析失败：/).waitFor()
     assert.equal(await field(page).inputValue(), '草稿')
     await exchange(page, '/api/chat', () => sendButton(page).click())
@@ -146,13 +119,15 @@ describe('chat faults', () => {
   })
 
   it('a reply that stalls half-way fails once the 240 s limit passes', async () => {
-    const app = await signedIn(browser, fake, { prepare: (page) => page.clock.install() })
+    const app = await signedIn(env.browser, env.service, {
+      prepare: (page) => page.clock.install(),
+    })
     const { page } = app
     await tab(page, '对话').click()
-    fake.on('POST /api/chat', faults.stall)
+    env.service.on('POST /api/chat', faults.stall)
     await field(page).fill('慢问题')
     await sendButton(page).click()
-    await fake.answered('POST /api/chat')
+    await env.service.answered('POST /api/chat')
     await page.clock.fastForward(239_000)
     assert.ok(
       await page.getByText('正在分析…', { exact: true }).isVisible(),
@@ -160,7 +135,7 @@ describe('chat faults', () => {
     )
     await page.clock.fastForward(2_000)
     await page.getByText(/^分析失败：\S/).waitFor()
-    await fake.until(() => fake.pending === 0, 'the stalled request aborted')
+    await env.service.until(() => env.service.pending === 0, 'the stalled request aborted')
     await assertSettled(app, 'stalled chat')
   })
 })
@@ -169,7 +144,7 @@ describe('results faults', () => {
   const firstTitle = RESULT_ITEMS[0].title
 
   it('a failed list load shows its text in place of the list; the next good load brings it back', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     await tab(page, '结果').click()
     await page.getByRole('button', { name: firstTitle }).waitFor()
@@ -183,12 +158,12 @@ describe('results faults', () => {
     ]
     for (const [name, fault, expected] of loads) {
       // A retry of Chromium's own after a reset meets the same fault.
-      fake.on('GET /api/results', faults.hold(fault), fault)
+      env.service.on('GET /api/results', faults.hold(fault), fault)
       await exchange(page, '/api/results', async () => {
         await page.getByRole('button', { name: '刷新' }).click()
-        await fake.until(() => fake.heldCount() === 1, 'held list')
+        await env.service.until(() => env.service.heldCount() === 1, 'held list')
         assert.equal(await spinners(page).count(), 1, `${name}: the spinner shows while loading`)
-        fake.release()
+        env.service.release()
       })
       const shown = (await resultsBody(page).innerText()).trim()
       if (typeof expected === 'string') assert.equal(shown, expected, name)
@@ -197,25 +172,25 @@ describe('results faults', () => {
       assert.equal(await page.getByRole('button', { name: firstTitle }).count(), 0, name)
       assert.equal(await spinners(page).count(), 0, `${name}: spinner gone`)
     }
-    fake.on('GET /api/results', faults.ok)
+    env.service.on('GET /api/results', faults.ok)
     await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
     await page.getByRole('button', { name: firstTitle }).waitFor()
 
     // An item whose only "id" sits behind "__proto__" cannot be opened.
-    fake.on(
+    env.service.on(
       'GET /api/results',
       faults.raw('{"ok": true, "items": [{"__proto__": {"id": 99}, "title": "原型条目"}]}'),
     )
     await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
     await page.getByRole('button', { name: '原型条目' }).click()
     await page.waitForTimeout(200)
-    assert.equal(fake.count('GET /api/results/:id'), 0, 'no id, no request')
+    assert.equal(env.service.count('GET /api/results/:id'), 0, 'no id, no request')
     assert.equal(await page.getByRole('button', { name: '关闭' }).count(), 0, 'no dialog')
     await assertSettled(app, 'list faults')
   })
 
   it('a failed result shows "加载失败：…"; ids travel as one segment; late replies are dropped', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     await tab(page, '结果').click()
     const open = (item: (typeof RESULT_ITEMS)[number]) =>
@@ -232,7 +207,7 @@ describe('results faults', () => {
       ['"body" as a number', faults.json({ ok: true, result: { body: 12345 } }), '12345'],
     ]
     for (const [name, fault, expected] of dialogs) {
-      fake.on('GET /api/results/:id', fault)
+      env.service.on('GET /api/results/:id', fault)
       await open(RESULT_ITEMS[0])
       const text = page.getByText(expected, typeof expected === 'string' ? { exact: true } : {})
       assert.ok(await text.first().isVisible(), `${name}: shows ${expected}`)
@@ -241,17 +216,17 @@ describe('results faults', () => {
     }
 
     const second = RESULT_ITEMS[1]
-    fake.on('GET /api/results/:id', faults.ok)
+    env.service.on('GET /api/results/:id', faults.ok)
     await open(second)
-    assert.equal(fake.last('GET /api/results/:id')?.path, '/api/results/a%2Fb')
+    assert.equal(env.service.last('GET /api/results/:id')?.path, '/api/results/a%2Fb')
     await page.getByText(`结果正文 ${second.id}`, { exact: true }).waitFor()
     await close()
 
-    fake.on('GET /api/results/:id', faults.hold(), faults.ok)
+    env.service.on('GET /api/results/:id', faults.hold(), faults.ok)
     await page.getByRole('button', { name: firstTitle }).click()
-    await fake.until(() => fake.heldCount() === 1, 'held result')
+    await env.service.until(() => env.service.heldCount() === 1, 'held result')
     await close()
-    await exchange(page, '/api/results/7', async () => fake.release())
+    await exchange(page, '/api/results/7', async () => env.service.release())
     assert.equal(
       await page.getByRole('button', { name: '关闭' }).count(),
       0,
@@ -265,16 +240,18 @@ describe('results faults', () => {
   })
 
   it('a result that never answers fails after its 20 s limit', async () => {
-    const app = await signedIn(browser, fake, { prepare: (page) => page.clock.install() })
+    const app = await signedIn(env.browser, env.service, {
+      prepare: (page) => page.clock.install(),
+    })
     const { page } = app
     await tab(page, '结果').click()
-    fake.on('GET /api/results/:id', faults.never)
+    env.service.on('GET /api/results/:id', faults.never)
     await page.getByRole('button', { name: firstTitle }).click()
-    await fake.until(() => fake.count('GET /api/results/:id') === 1, 'result request')
+    await env.service.until(() => env.service.count('GET /api/results/:id') === 1, 'result request')
     assert.equal(await spinners(page).count(), 1)
     await page.clock.fastForward(20_500)
     await page.getByText(/^加载失败：\S/).waitFor()
-    await fake.until(() => fake.pending === 0, 'the request aborted')
+    await env.service.until(() => env.service.pending === 0, 'the request aborted')
     await assertSettled(app, 'never answering result')
   })
 })

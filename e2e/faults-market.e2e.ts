@@ -1,59 +1,38 @@
 // Market tab against a failing service: bad bodies, failed reloads, late replies, stale tickers, sockets.
 import assert from 'node:assert/strict'
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import {
-  assertNoStrayRequests,
   assertSettled,
   chart,
   chartArea,
   chartLabel,
-  closePages,
   exchange,
   noSpinners,
   prototypeTouched,
   signedIn,
   spinners,
   storedKeys,
+  withFakeService,
 } from './fault-support'
 import {
   candles,
   FAKE_TOKEN,
-  type FakeService,
   type Fault,
   faults,
   faults401,
   faults429,
   lastClose,
-  startFakeService,
   TICKERS,
 } from './fake-service'
-import { launchBrowser, openApp, signIn, tab } from './support'
+import { openApp, signIn, tab } from './support'
 
 const UNPARSABLE = '服务器返回了无法解析的内容'
 const ETH_1H = lastClose('ETH-USDT', '1H').toFixed(2)
 
-let fake: FakeService
-let browser: Browser
-
-before(async () => {
-  fake = await startFakeService()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await fake?.stop()
-})
-
-beforeEach(() => fake.reset())
-
-afterEach(async () => {
-  await closePages(browser)
-  assertNoStrayRequests(fake)
-})
+const env = withFakeService()
 
 function chip(page: Page, tf: string) {
   return page.getByText(tf, { exact: true })
@@ -102,7 +81,7 @@ describe('market faults', () => {
   ]
   for (const [name, fault, expected] of firstLoad) {
     it(`first candle load with ${name} shows its text in the chart area`, async () => {
-      fake.on('GET /api/klines', fault)
+      env.service.on('GET /api/klines', fault)
       const app = await signedInWithout(fault)
       const text = (await chartArea(app.page).innerText()).trim()
       if (typeof expected === 'string') assert.equal(text, expected)
@@ -119,40 +98,42 @@ describe('market faults', () => {
     ['padded to 5 MB', faults.huge({ ok: true, candles: candles('ETH-USDT', '1H') })],
   ] as [string, Fault][]) {
     it(`a first candle reply that is ${name} still draws its candles`, async () => {
-      fake.on('GET /api/klines', fault)
-      const app = await signedIn(browser, fake)
+      env.service.on('GET /api/klines', fault)
+      const app = await signedIn(env.browser, env.service)
       assert.match(await chartLabel(app.page), new RegExp(`最新收盘 ${ETH_1H}`))
       await assertSettled(app, name)
     })
   }
 
   it('rapid chip taps with replies ending in reverse order leave the last tapped timeframe', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const taps = ['15m', '1H', '4H', '1D', '15m', '4H']
-    fake.on('GET /api/klines', ...taps.map((_, i) => faults.delay(100 * (taps.length - i))))
+    env.service.on('GET /api/klines', ...taps.map((_, i) => faults.delay(100 * (taps.length - i))))
     for (const tf of taps) await chip(app.page, tf).click()
-    await fake.answered('GET /api/klines', 1 + taps.length)
+    await env.service.answered('GET /api/klines', 1 + taps.length)
     await app.page.waitForTimeout(200)
     const close = lastClose('ETH-USDT', '4H').toFixed(2)
     assert.match(await chartLabel(app.page), new RegExp(`^ETH 4H K 线图，最新收盘 ${close}`))
     assert.deepEqual(
-      fake.requests.filter((r) => r.route === 'GET /api/klines').map((r) => r.query.interval),
+      env.service.requests
+        .filter((r) => r.route === 'GET /api/klines')
+        .map((r) => r.query.interval),
       ['1H', ...taps],
     )
 
-    const before = fake.count('GET /api/klines')
-    fake.on('GET /api/klines', faults.delay(300))
+    const before = env.service.count('GET /api/klines')
+    env.service.on('GET /api/klines', faults.delay(300))
     for (let i = 0; i < 5; i++) await app.page.getByRole('button', { name: '刷新' }).click()
     for (let round = 0; round < 3; round++) {
       for (const label of ['对话', '结果', '我的', '行情']) await tab(app.page, label).click()
     }
-    await fake.answered('GET /api/klines', before + 5)
+    await env.service.answered('GET /api/klines', before + 5)
     assert.match(await chartLabel(app.page), new RegExp(`^ETH 4H K 线图，最新收盘 ${close}`))
     await assertSettled(app, 'rapid taps')
   })
 
   it('a failed reload keeps the chart, shows no spinner and no text, and keeps the session', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const before = await chartLabel(app.page)
     const reloads: [string, Fault][] = [
       ['reset', faults.reset],
@@ -165,17 +146,20 @@ describe('market faults', () => {
       ['wrong-typed candle', faults.json({ ok: true, candles: [{ time: '1' }] })],
       [
         'redirect to another origin',
-        { kind: 'redirect', location: `${fake.foreignOrigin}/api/klines` },
+        { kind: 'redirect', location: `${env.service.foreignOrigin}/api/klines` },
       ],
     ]
     for (const [name, fault] of reloads) {
       // Chromium resends a request by itself when the connection resets: the resends fail alike.
-      fake.on('GET /api/klines', faults.hold(fault), fault)
+      env.service.on('GET /api/klines', faults.hold(fault), fault)
       await exchange(app.page, '/api/klines', async () => {
         await app.page.getByRole('button', { name: '刷新' }).click()
-        await fake.until(() => fake.heldCount('GET /api/klines') === 1, `held reload ${name}`)
+        await env.service.until(
+          () => env.service.heldCount('GET /api/klines') === 1,
+          `held reload ${name}`,
+        )
         assert.equal(await spinners(app.page).count(), 0, `${name}: no spinner over the chart`)
-        fake.release()
+        env.service.release()
       })
       assert.equal(await chartLabel(app.page), before, `${name}: the previous candles stay`)
       assert.equal((await chartArea(app.page).innerText()).replace(/\s/g, ''), 'MA20MA60', name)
@@ -183,41 +167,43 @@ describe('market faults', () => {
     await assertSettled(app, 'failed reloads')
     assert.ok(await tab(app.page, '我的').isVisible(), 'a 401 does not sign out')
     assert.equal((await storedKeys(app.page))[0], FAKE_TOKEN, 'the token stays stored')
-    const leaked = fake.foreignRequests.filter((r) => r.headers.authorization !== undefined)
+    const leaked = env.service.foreignRequests.filter((r) => r.headers.authorization !== undefined)
     assert.deepEqual(leaked, [], 'the other origin never sees the token')
   })
 
   it('a late reply for an older timeframe or symbol is not applied over a newer one', async () => {
-    const app = await signedIn(browser, fake)
-    fake.on('GET /api/klines', faults.hold(), faults.ok)
+    const app = await signedIn(env.browser, env.service)
+    env.service.on('GET /api/klines', faults.hold(), faults.ok)
     await chip(app.page, '1H').click()
-    await fake.until(() => fake.heldCount() === 1, 'held 1H load')
+    await env.service.until(() => env.service.heldCount() === 1, 'held 1H load')
     await chip(app.page, '4H').click()
     const close4h = lastClose('ETH-USDT', '4H').toFixed(2)
     await app.page.waitForFunction(
       (close) => document.querySelector(`[aria-label*="最新收盘 ${close}"]`) !== null,
       close4h,
     )
-    await exchange(app.page, '/api/klines', async () => fake.release())
+    await exchange(app.page, '/api/klines', async () => env.service.release())
     assert.match(await chartLabel(app.page), new RegExp(`4H K 线图，最新收盘 ${close4h}`))
 
-    fake.on('GET /api/klines', faults.hold(), faults.ok)
+    env.service.on('GET /api/klines', faults.hold(), faults.ok)
     await app.page.getByRole('button', { name: '刷新' }).click()
-    await fake.until(() => fake.heldCount() === 1, 'held ETH load')
+    await env.service.until(() => env.service.heldCount() === 1, 'held ETH load')
     await app.page.getByRole('button', { name: /^选择品种/ }).click()
     await app.page.getByRole('button', { name: 'BTC', exact: true }).click()
     const btc = lastClose('BTC-USDT', '4H').toFixed(2)
     await chart(app.page)
       .and(app.page.locator(`[aria-label*="${btc}"]`))
       .waitFor()
-    await exchange(app.page, '/api/klines', async () => fake.release())
+    await exchange(app.page, '/api/klines', async () => env.service.release())
     assert.match(await chartLabel(app.page), new RegExp(`^BTC 4H K 线图，最新收盘 ${btc}`))
     await assertSettled(app, 'late replies')
     assert.equal(await selectedChip(app.page, '4H').count(), 1, 'the 4H chip is marked selected')
   })
 
   it('a failed ticker refresh keeps the figures; "__proto__" keys are plain keys', async () => {
-    const app = await signedIn(browser, fake, { prepare: (page) => page.clock.install() })
+    const app = await signedIn(env.browser, env.service, {
+      prepare: (page) => page.clock.install(),
+    })
     const price = () => app.page.getByText(TICKERS['ETH-USDT'].last.toFixed(2), { exact: true })
     await price().waitFor()
     const refreshes: [string, Fault][] = [
@@ -235,7 +221,7 @@ describe('market faults', () => {
       ['100 000 nested arrays', faults.nested('tickers')],
     ]
     for (const [name, fault] of refreshes) {
-      fake.on('GET /api/tickers', fault)
+      env.service.on('GET /api/tickers', fault)
       await exchange(app.page, '/api/tickers', () => app.page.clock.fastForward(6_000))
       assert.ok(await price().isVisible(), `${name}: the last price stays`)
       assert.ok(await app.page.getByText('24H 高').isVisible(), `${name}: the 24-hour line stays`)
@@ -243,12 +229,12 @@ describe('market faults', () => {
     const proto =
       '{"ok": true, "tickers": {"__proto__": {"last": 1, "polluted": 1}, ' +
       '"ETH-USDT": {"__proto__": {"last": 5}, "last": 2900.5, "change24h": 1, "high24h": 2950, "low24h": 2850}}}'
-    fake.on('GET /api/tickers', faults.raw(proto))
+    env.service.on('GET /api/tickers', faults.raw(proto))
     await exchange(app.page, '/api/tickers', () => app.page.clock.fastForward(6_000))
     await app.page.getByText('2900.50', { exact: true }).waitFor()
     assert.deepEqual(await prototypeTouched(app.page, ['polluted', 'last']), [])
 
-    fake.on('GET /api/tickers', faults.json({ ok: true }))
+    env.service.on('GET /api/tickers', faults.json({ ok: true }))
     await exchange(app.page, '/api/tickers', () => app.page.clock.fastForward(6_000))
     await app.page.getByText('--', { exact: true }).waitFor()
     assert.equal(await app.page.getByText('24H 高').count(), 0, 'no ticker, no 24-hour line')
@@ -260,7 +246,7 @@ describe('market faults', () => {
     ['"symbols" as a text', faults.json({ ok: true, symbols: 'BTC-USDT', tfs: [] })],
   ] as [string, Fault][]) {
     it(`a start-up whose meta fails with ${name} leaves the refresh button and the ticker working`, async () => {
-      fake.on('GET /api/meta', fault)
+      env.service.on('GET /api/meta', fault)
       const app = await signedInWithout(fault, (page) => page.clock.install())
       assert.notEqual((await chartArea(app.page).innerText()).trim(), '暂无数据')
       assert.equal(await chip(app.page, '1H').count(), 0, 'no timeframe chips')
@@ -283,17 +269,17 @@ describe('market faults', () => {
   }
 
   it('a service that never answers tickers or candles keeps open connections bounded for a minute', async () => {
-    fake.on('GET /api/tickers', faults.never).on('GET /api/klines', faults.never)
+    env.service.on('GET /api/tickers', faults.never).on('GET /api/klines', faults.never)
     const app = await signedInWithout(faults.never)
     const samples: { open: number; pending: number }[] = []
     const started = Date.now()
     for (let second = 1; second <= 60; second++) {
       await app.page.waitForTimeout(started + second * 1000 - Date.now())
-      samples.push({ open: fake.openSockets, pending: fake.pending })
+      samples.push({ open: env.service.openSockets, pending: env.service.pending })
     }
     const maxOpen = Math.max(...samples.map((s) => s.open))
     const maxPending = Math.max(...samples.map((s) => s.pending))
-    const tickers = fake.count('GET /api/tickers')
+    const tickers = env.service.count('GET /api/tickers')
     console.log(
       `sockets over 60 s: max open ${maxOpen}, max unanswered ${maxPending}, ticker requests ${tickers}`,
     )
@@ -301,7 +287,7 @@ describe('market faults', () => {
     assert.ok(maxPending <= 5, `unanswered per second: ${samples.map((s) => s.pending).join(' ')}`)
     // Without aborts Chromium's six connections per host would fill up and stop new requests.
     assert.ok(tickers >= 9, `ticker requests reached the service: ${tickers}`)
-    assert.equal(fake.count('GET /api/klines'), 1)
+    assert.equal(env.service.count('GET /api/klines'), 1)
     const text = (await chartArea(app.page).innerText()).trim()
     assert.ok(text !== '' && text !== '暂无数据', `the klines time-out shows its text: "${text}"`)
     assert.equal(await spinners(app.page).count(), 0)
@@ -310,7 +296,7 @@ describe('market faults', () => {
 
 /** Signs in when the first candle load is expected to fail: no chart to wait for. */
 async function signedInWithout(fault: Fault, prepare?: (page: Page) => Promise<void>) {
-  const app = await openApp(browser, undefined, '/', prepare)
+  const app = await openApp(env.browser, undefined, '/', prepare)
   await signIn(app.page)
   await tab(app.page, '行情').waitFor()
   // Every tab starts with a spinner; with the replies in, none is left.

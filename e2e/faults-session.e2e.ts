@@ -1,58 +1,35 @@
 // Sign-in, renewal, the device store and sign-out against a failing service and a failing store.
 import assert from 'node:assert/strict'
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
-
-import type { Browser } from 'playwright-core'
+import { describe, it } from 'node:test'
 
 import {
-  assertNoStrayRequests,
   assertSettled,
-  closePages,
   exchange,
   prototypeTouched,
   signedIn,
   storedKeys,
+  withFakeService,
 } from './fault-support'
 import {
   FAKE_TOKEN,
   FAKE_USER,
-  type FakeService,
   type Fault,
   faults,
   faults401,
   faults429,
-  startFakeService,
   THROTTLED,
   UNAUTHORIZED,
 } from './fake-service'
-import { DEMO_PASSWORD, DEMO_UID, launchBrowser, openApp, signIn, tab } from './support'
+import { DEMO_PASSWORD, DEMO_UID, openApp, signIn, tab } from './support'
 
 const UNPARSABLE = '服务器返回了无法解析的内容'
 const NO_TOKEN = '登录失败：服务器未返回 token'
 
-let fake: FakeService
-let browser: Browser
-
-before(async () => {
-  fake = await startFakeService()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await fake?.stop()
-})
-
-beforeEach(() => fake.reset())
-
-afterEach(async () => {
-  await closePages(browser)
-  assertNoStrayRequests(fake)
-})
+const env = withFakeService()
 
 describe('session faults', () => {
   it('a failed sign-in shows its text, brings the button back and keeps the fields', async () => {
-    const app = await openApp(browser)
+    const app = await openApp(env.browser)
     const { page } = app
     const attempts: [string, Fault, string | RegExp][] = [
       ['HTML 502', faults.html502, UNPARSABLE],
@@ -66,13 +43,17 @@ describe('session faults', () => {
       ['500 without "error"', faults.json({ ok: false }, 500), '请求失败 (500)'],
       ['"error" as a number', faults.json({ ok: false, error: 42 }, 400), /\S/],
       ['reset', faults.reset, /\S/],
-      ['redirect', { kind: 'redirect', location: `${fake.foreignOrigin}/api/auth/login` }, /\S/],
+      [
+        'redirect',
+        { kind: 'redirect', location: `${env.service.foreignOrigin}/api/auth/login` },
+        /\S/,
+      ],
     ]
     await page.getByPlaceholder('KELDAR UID（纯数字）').fill(DEMO_UID)
     await page.getByPlaceholder('超级智能交易密码').fill(DEMO_PASSWORD)
     const button = page.getByRole('button', { name: '登录' })
     for (const [name, fault, expected] of attempts) {
-      fake.on('POST /api/auth/login', fault)
+      env.service.on('POST /api/auth/login', fault)
       await exchange(page, '/api/auth/login', () => button.click())
       await button.getByText('登录').waitFor()
       // The message line sits right above the button.
@@ -85,29 +66,31 @@ describe('session faults', () => {
       assert.deepEqual(await storedKeys(page), [null, null], `${name}: nothing stored`)
     }
     assert.deepEqual(
-      fake.foreignRequests.filter((r) => JSON.stringify(r.body ?? '').includes(DEMO_PASSWORD)),
+      env.service.foreignRequests.filter((r) =>
+        JSON.stringify(r.body ?? '').includes(DEMO_PASSWORD),
+      ),
       [],
       'the password never reaches the other origin',
     )
 
-    fake.on('POST /api/auth/login', faults.hold())
-    const sent = fake.count('POST /api/auth/login')
+    env.service.on('POST /api/auth/login', faults.hold())
+    const sent = env.service.count('POST /api/auth/login')
     await button.click()
-    await fake.until(() => fake.heldCount() === 1, 'held sign-in')
+    await env.service.until(() => env.service.heldCount() === 1, 'held sign-in')
     await page.getByPlaceholder('超级智能交易密码').press('Enter')
     await page.getByPlaceholder('超级智能交易密码').press('Enter')
-    fake.release()
+    env.service.release()
     await tab(page, '行情').waitFor()
-    assert.equal(fake.count('POST /api/auth/login'), sent + 1, 'one sign-in while busy')
+    assert.equal(env.service.count('POST /api/auth/login'), sent + 1, 'one sign-in while busy')
     assert.deepEqual(await storedKeys(page), [FAKE_TOKEN, JSON.stringify(FAKE_USER)])
     await assertSettled(app, 'sign-in faults')
   })
 
   it('a numeric token and a user of the wrong type still sign in', async () => {
-    fake.on('POST /api/auth/login', faults.json({ ok: true, token: 12345, user: 'someone' }))
-    const app = await signedIn(browser, fake)
+    env.service.on('POST /api/auth/login', faults.json({ ok: true, token: 12345, user: 'someone' }))
+    const app = await signedIn(env.browser, env.service)
     assert.deepEqual(await storedKeys(app.page), ['12345', JSON.stringify({ uid: DEMO_UID })])
-    assert.equal(fake.last('GET /api/klines')?.headers.authorization, 'Bearer 12345')
+    assert.equal(env.service.last('GET /api/klines')?.headers.authorization, 'Bearer 12345')
     await assertSettled(app, 'numeric token')
   })
 
@@ -119,26 +102,31 @@ describe('session faults', () => {
   ]
   for (const [name, fault] of renewals) {
     it(`a renewal that fails with ${name} forgets the stored sign-in`, async () => {
-      const app = await signedIn(browser, fake, { prepare: (page) => page.clock.install() })
-      fake.on('POST /api/auth/renew', fault)
+      const app = await signedIn(env.browser, env.service, {
+        prepare: (page) => page.clock.install(),
+      })
+      env.service.on('POST /api/auth/renew', fault)
       await app.page.reload()
-      await fake.until(() => fake.count('POST /api/auth/renew') >= 1, 'renewal')
+      await env.service.until(() => env.service.count('POST /api/auth/renew') >= 1, 'renewal')
       if (fault.kind === 'never') await app.page.clock.fastForward(120_000)
       await app.page.getByRole('button', { name: '登录' }).waitFor()
       assert.deepEqual(await storedKeys(app.page), [null, null])
-      assert.equal(fake.last('POST /api/auth/renew')?.headers.authorization, `Bearer ${FAKE_TOKEN}`)
+      assert.equal(
+        env.service.last('POST /api/auth/renew')?.headers.authorization,
+        `Bearer ${FAKE_TOKEN}`,
+      )
       assert.deepEqual(app.errors, [])
     })
   }
 
   it('nothing is drawn while a slow renewal runs, then the shell', async () => {
-    const app = await signedIn(browser, fake)
-    fake.on('POST /api/auth/renew', faults.hold())
+    const app = await signedIn(env.browser, env.service)
+    env.service.on('POST /api/auth/renew', faults.hold())
     await app.page.reload()
-    await fake.until(() => fake.heldCount() === 1, 'held renewal')
+    await env.service.until(() => env.service.heldCount() === 1, 'held renewal')
     assert.equal(await app.page.getByRole('button').count(), 0, 'no sign-in screen meanwhile')
     assert.equal(await app.page.getByRole('tab').count(), 0, 'no shell meanwhile')
-    fake.release()
+    env.service.release()
     await tab(app.page, '行情').waitFor()
     await assertSettled(app, 'slow renewal')
   })
@@ -169,7 +157,7 @@ describe('session faults', () => {
   ]
   for (const [name, script] of stores) {
     it(`a store that ${name}: signs in and works, and a reload asks to sign in again`, async () => {
-      const app = await signedIn(browser, fake, {
+      const app = await signedIn(env.browser, env.service, {
         prepare: async (page) => {
           await page.addInitScript(script)
         },
@@ -180,25 +168,25 @@ describe('session faults', () => {
       await assertSettled(app, name)
       await app.page.reload()
       await app.page.getByRole('button', { name: '登录' }).waitFor()
-      assert.equal(fake.count('POST /api/auth/renew'), 0, 'nothing stored, nothing renewed')
+      assert.equal(env.service.count('POST /api/auth/renew'), 0, 'nothing stored, nothing renewed')
       assert.deepEqual(app.errors, [])
     })
   }
 
   const corrupt = ['{not json', '[1, 2, 3]', '"text"', 'null', '', '{"__proto__": {"uid": "666"}}']
   it('a corrupt "tav_user" is ignored: the renewal runs and the shell shows', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     for (const user of corrupt) {
       await app.page.evaluate((text) => sessionStorage.setItem('tav_user', text), user)
-      fake.reset()
-      fake.on('GET /api/auth/me', faults.hold())
+      env.service.reset()
+      env.service.on('GET /api/auth/me', faults.hold())
       await app.page.reload()
       await tab(app.page, '我的').click()
-      assert.equal(fake.count('POST /api/auth/renew'), 1, `${user}: renewed`)
+      assert.equal(env.service.count('POST /api/auth/renew'), 1, `${user}: renewed`)
       // With the fresh record held back, the profile falls back to the cached (missing) UID.
       await app.page.getByText('UID', { exact: true }).waitFor()
       assert.ok(await app.page.getByText('?', { exact: true }).isVisible(), `${user}: avatar "?"`)
-      fake.release()
+      env.service.release()
       await app.page.getByText(`UID ${FAKE_USER.uid}`, { exact: true }).waitFor()
       assert.deepEqual(await prototypeTouched(app.page, ['uid']), [], user)
       await assertSettled(app, user)
@@ -207,29 +195,30 @@ describe('session faults', () => {
   })
 
   it('replies that arrive after sign-out change nothing, and the next sign-in starts fresh', async () => {
-    fake.on('GET /api/usage', faults.hold())
-    const app = await signedIn(browser, fake)
+    env.service.on('GET /api/usage', faults.hold())
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     await tab(page, '对话').click()
-    fake.on('POST /api/chat', faults.hold())
+    env.service.on('POST /api/chat', faults.hold())
     await page.getByRole('button', { name: '分析 ETH 1H' }).click()
     await tab(page, '结果').click()
-    fake.on('GET /api/results', faults.hold())
+    env.service.on('GET /api/results', faults.hold())
     await page.getByRole('button', { name: '刷新' }).click()
     await tab(page, '行情').click()
-    fake.on('GET /api/klines', faults.hold())
+    env.service.on('GET /api/klines', faults.hold())
     await page.getByRole('button', { name: '刷新' }).click()
-    await fake.until(() => fake.heldCount() === 4, 'four held replies')
-    const firstSession = (fake.last('POST /api/chat')?.body as { sessionId: string }).sessionId
+    await env.service.until(() => env.service.heldCount() === 4, 'four held replies')
+    const firstSession = (env.service.last('POST /api/chat')?.body as { sessionId: string })
+      .sessionId
 
     await tab(page, '我的').click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '退出', exact: true }).click()
     await page.getByRole('button', { name: '登录' }).waitFor()
-    fake.release()
-    await fake.until(() => fake.pending === 0, 'the late replies delivered')
+    env.service.release()
+    await env.service.until(() => env.service.pending === 0, 'the late replies delivered')
     await page.waitForTimeout(300)
-    fake.reset()
+    env.service.reset()
     assert.deepEqual(await storedKeys(page), [null, null])
     assert.equal(await page.getByPlaceholder('KELDAR UID（纯数字）').inputValue(), '')
 
@@ -238,40 +227,41 @@ describe('session faults', () => {
     await page.getByText('问问 TAVRINEL', { exact: true }).waitFor()
     await page.getByRole('button', { name: '现在适合做多吗' }).click()
     await page.getByText('回答：现在适合做多吗', { exact: true }).waitFor()
-    const secondSession = (fake.last('POST /api/chat')?.body as { sessionId: string }).sessionId
+    const secondSession = (env.service.last('POST /api/chat')?.body as { sessionId: string })
+      .sessionId
     assert.notEqual(secondSession, firstSession, 'a new sign-in, a new conversation id')
-    const history = (fake.last('POST /api/chat')?.body as { messages: unknown[] }).messages
+    const history = (env.service.last('POST /api/chat')?.body as { messages: unknown[] }).messages
     assert.deepEqual(history, [{ role: 'user', content: '现在适合做多吗' }])
     await assertSettled(app, 'sign-out with held replies')
   })
 
   it('401 and 429 in mid-session show their texts and do not sign out', async () => {
-    const app = await signedIn(browser, fake)
+    const app = await signedIn(env.browser, env.service)
     const { page } = app
     for (const [fault, text] of [
       [faults401, UNAUTHORIZED],
       [faults429, THROTTLED],
     ] as const) {
       await tab(page, '结果').click()
-      fake.on('GET /api/results', fault)
+      env.service.on('GET /api/results', fault)
       await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
       await page.getByText(text, { exact: true }).waitFor()
-      fake.on('GET /api/results/:id', fault)
-      fake.on('GET /api/results', faults.ok)
+      env.service.on('GET /api/results/:id', fault)
+      env.service.on('GET /api/results', faults.ok)
       await exchange(page, '/api/results', () => page.getByRole('button', { name: '刷新' }).click())
       await page.getByRole('button', { name: 'ETH-USDT 1H 技术分析' }).click()
       await page.getByText(`加载失败：${text}`, { exact: true }).waitFor()
       await page.getByRole('button', { name: '关闭' }).click()
 
       await tab(page, '对话').click()
-      fake.on('POST /api/chat', fault)
+      env.service.on('POST /api/chat', fault)
       await page.getByPlaceholder('问点什么：分析 ETH 1H 支撑压力…').fill(`问题 ${text}`)
       await page.getByRole('button', { name: '发送' }).click()
       await page.getByText(`分析失败：${text}`, { exact: true }).waitFor()
     }
     assert.deepEqual(await storedKeys(page), [FAKE_TOKEN, JSON.stringify(FAKE_USER)])
     assert.ok(await tab(page, '行情').isVisible(), 'still signed in')
-    assert.equal(fake.count('POST /api/auth/renew'), 0)
+    assert.equal(env.service.count('POST /api/auth/renew'), 0)
     await assertSettled(app, '401 and 429')
   })
 })

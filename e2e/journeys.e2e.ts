@@ -1,31 +1,19 @@
 // A trader's day against the development service: market, chat, results, account and sign-out.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import {
   type AppPage,
-  launchBrowser,
   openApp,
-  type Service,
   signIn,
   startDevService,
   tab,
+  withServiceAndBrowser,
 } from './support'
 
-let service: Service
-let browser: Browser
-
-before(async () => {
-  service = await startDevService()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const env = withServiceAndBrowser(startDevService)
 
 /** The chart's summary label, which follows the candles and the ticker. */
 function chart(page: Page) {
@@ -56,7 +44,7 @@ describe('market tab', () => {
   let app: AppPage
 
   before(async () => {
-    app = await openApp(browser)
+    app = await openApp(env.browser)
     await signIn(app.page)
     await chart(app.page).waitFor()
   })
@@ -116,7 +104,7 @@ describe('market tab', () => {
 
 describe('chat, results and account', () => {
   it('answers a suggestion, saves it, shows it in full, and signs out after confirming', async () => {
-    const app = await openApp(browser)
+    const app = await openApp(env.browser)
     const { page } = app
     await signIn(page)
     await tab(page, '我的').click()

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { after, before } from 'node:test'
 
 import { type Browser, chromium, type Page } from 'playwright-core'
 
@@ -154,4 +155,20 @@ export async function signIn(page: Page, uid = DEMO_UID, password = DEMO_PASSWOR
 
 export function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: label })
+}
+
+/** Registers a file's before and after: the service that `start` makes, and one browser. */
+export function withServiceAndBrowser<S extends { stop: () => Promise<void> }>(
+  start: () => Promise<S>,
+): { service: S; browser: Browser } {
+  const env = {} as { service: S; browser: Browser }
+  before(async () => {
+    env.service = await start()
+    env.browser = await launchBrowser()
+  })
+  after(async () => {
+    await env.browser?.close()
+    await env.service?.stop()
+  })
+  return env
 }

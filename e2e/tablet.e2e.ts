@@ -1,11 +1,11 @@
 // A tablet in landscape, then turned to portrait, against the development service.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 import { chart, chartArea, chartLabel } from './fault-support'
-import { launchBrowser, openApp, type Service, signIn, startDevService, tab } from './support'
+import { openApp, signIn, startDevService, tab, withServiceAndBrowser } from './support'
 
 const LANDSCAPE = { width: 1280, height: 800 }
 const PORTRAIT = { width: 800, height: 1280 }
@@ -14,18 +14,7 @@ const RAIL_WIDTH = 78
 const QUESTION = `分析 BTC 4H ${'支撑压力与成交量的变化，'.repeat(12)}`
 const DRAFT = '草稿：ETH 1H 还能追吗'
 
-let service: Service
-let browser: Browser
-
-before(async () => {
-  service = await startDevService()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const env = withServiceAndBrowser(startDevService)
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox()
@@ -54,7 +43,7 @@ function bubbleOf(page: Page, text: string | RegExp) {
 
 describe('tablet', () => {
   it('landscape rail, four tabs, full chart, bubbles at 0.82; portrait keeps everything', async () => {
-    const app = await openApp(browser, LANDSCAPE)
+    const app = await openApp(env.browser, LANDSCAPE)
     const { page } = app
     await signIn(page)
     await chart(page).waitFor()
