@@ -10,7 +10,7 @@ import { colors, css, palette } from '@/core/theme'
 import type { Ticker } from '@/models/models'
 import { BottomSheet } from '@/widgets/bottom-sheet'
 import { CandleChart } from '@/widgets/candle-chart'
-import { Icon } from '@/widgets/icons'
+import { Icon, IconButton } from '@/widgets/icons'
 import { Spinner } from '@/widgets/spinner'
 
 import { _MarketScreenState } from './market-screen-state'
@@ -146,15 +146,7 @@ export function MarketScreen({ appState }: MarketScreenProps) {
         {_toggle('均线', state.showMA, (on) => state.setShowMA(on))}
         {_toggle('成交量', state.showVolume, (on) => state.setShowVolume(on))}
         <View style={styles.flex} />
-        <Pressable
-          onPress={() => void state._loadKlines()}
-          android_ripple={{ color: colors.line, borderless: true }}
-          style={styles.refresh}
-          role="button"
-          aria-label="刷新"
-        >
-          <Icon name="refresh" size={18} color={colors.muted} />
-        </Pressable>
+        <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
       </View>
       <BottomSheet visible={pickerOpen} onClose={closePicker}>
         {picker && <SymbolRows rows={picker} />}
@@ -306,7 +298,6 @@ const styles = StyleSheet.create({
   toggleOn: { backgroundColor: selectedFill, borderColor: colors.accent },
   toggleOff: { backgroundColor: 'transparent', borderColor: colors.line },
   toggleText: { fontSize: 11.5 },
-  refresh: { padding: 8 },
   sheetTitle: {
     color: colors.fg,
     fontSize: 14,

@@ -9,7 +9,7 @@ import type { JsonValue } from '@/core/json'
 import { useScreenState } from '@/core/screen-state'
 import { colors } from '@/core/theme'
 import { DialogShell } from '@/widgets/dialog'
-import { Icon } from '@/widgets/icons'
+import { Icon, IconButton } from '@/widgets/icons'
 import { Spinner } from '@/widgets/spinner'
 
 import { _ResultDialogState, _ResultsScreenState, _rowText } from './results-screen-state'
@@ -20,15 +20,12 @@ export function ResultsScreen({ appState }: { appState: AppState }) {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <Text style={styles.title}>结果库</Text>
-        <Pressable
+        <IconButton
+          name="refresh"
+          label="刷新"
           onPress={() => void state._load()}
-          hitSlop={8}
           style={styles.iconButton}
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-        >
-          <Icon name="refresh" size={18} color={colors.muted} />
-        </Pressable>
+        />
       </View>
       {state.loading ? (
         <View style={styles.centre}>
@@ -107,15 +104,7 @@ const _ResultDialog = memo(function ResultDialog({
         <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
           {title}
         </Text>
-        <Pressable
-          onPress={onClose}
-          hitSlop={8}
-          style={styles.iconButton}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-        >
-          <Icon name="close" size={18} color={colors.muted} />
-        </Pressable>
+        <IconButton name="close" label="关闭" onPress={onClose} style={styles.iconButton} />
       </View>
       <ScrollView style={styles.content}>
         {state.loading ? (

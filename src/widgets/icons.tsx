@@ -1,6 +1,9 @@
 // Material icons by their Material names; the outlined ones come from a bundled outlined font.
 import createIconSet from '@expo/vector-icons/createIconSet'
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
+
+import { css, palette } from '@/core/palette'
 
 const OUTLINED_GLYPHS = {
   candlestick_chart_outlined: 0xead4,
@@ -50,3 +53,28 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
     />
   )
 }
+
+type IconButtonProps = {
+  name: IconName
+  label: string
+  onPress: () => void
+  style?: StyleProp<ViewStyle>
+}
+
+/** A small muted icon button (size 18) with a borderless ripple and a Chinese label. */
+export function IconButton({ name, label, onPress, style }: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      android_ripple={{ color: css(palette.line), borderless: true }}
+      style={style ?? iconButtonStyle}
+      role="button"
+      aria-label={label}
+    >
+      <Icon name={name} size={18} color={css(palette.muted)} />
+    </Pressable>
+  )
+}
+
+const iconButtonStyle = { padding: 8 }
