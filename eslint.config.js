@@ -25,9 +25,10 @@ module.exports = defineConfig([
   },
   {
     files: [
-      'src/widgets/candle-painter.ts',
-      'src/widgets/chart-canvas.ts',
+      'src/widgets/chart/candle-painter.ts',
+      'src/widgets/chart/chart-canvas.ts',
       'src/core/format.ts',
+      'shared/**',
       'src/core/palette.ts',
     ],
     rules: {

@@ -1,5 +1,5 @@
 // Two projects: app code under the Expo preset, and *.node.test.ts with Node's own fetch and sockets.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' }
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@shared/(.*)$': '<rootDir>/shared/$1' }
 
 module.exports = {
   // A cold transform cache (a fresh clone) makes the first test of a view suite slow.
@@ -8,7 +8,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src', '<rootDir>/test'],
+      roots: ['<rootDir>/src', '<rootDir>/shared', '<rootDir>/test'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/test/jest-setup.ts'],

@@ -3,8 +3,8 @@
 import { performance } from 'node:perf_hooks'
 
 import type { Candle } from '@/models/models'
-import { _CandlePainter, type PainterInput } from '@/widgets/candle-painter'
-import type { ChartCanvas, Point } from '@/widgets/chart-canvas'
+import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
+import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
 
 import { RecordingCanvas } from '../test/recording-canvas'
 import { drawFrame, ethSeries, loadSkia } from './chart-node'

@@ -9,7 +9,7 @@ import CanvasKitInit from 'canvaskit-wasm/full'
 
 import { palette } from '@/core/palette'
 import { Candle } from '@/models/models'
-import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/skia-canvas'
+import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/chart/skia-canvas'
 
 const ROOT = join(__dirname, '..')
 const ROBOTO = join(ROOT, 'node_modules/@expo-google-fonts/roboto')

@@ -16,8 +16,8 @@ import {
   type ChartLayout,
   type PainterInput,
   priceScale,
-} from '@/widgets/candle-painter'
-import type { Point } from '@/widgets/chart-canvas'
+} from '@/widgets/chart/candle-painter'
+import type { Point } from '@/widgets/chart/chart-canvas'
 
 import { drawFrame, ethSeries, loadSkia } from './chart-node'
 

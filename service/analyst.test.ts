@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { priceText } from '../src/core/format'
+import { priceText } from '../shared/price-text'
 import {
   answer,
   pickSeries,

@@ -1,7 +1,7 @@
 // The chat analyst: reads symbol, timeframe and intent from the question and answers in Chinese
 // from indicators computed on the simulated candles.
 
-import { changeText, priceText } from '../src/core/format'
+import { changeText, priceText } from '../shared/price-text'
 import { timeLabel } from './beijing-time'
 import { bollinger, macd, rsi, sma, swingHighs, swingLows } from './indicators'
 import type { Candle, MarketSymbol, Timeframe } from './market'

@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { AppState } from './core/app-state'
 import { textFonts } from './core/fonts'
 import { buildTavTheme } from './core/theme'
-import { HomeShell } from './screens/home-shell'
-import { LoginScreen } from './screens/login-screen'
+import { HomeShell } from './screens/home/home-shell'
+import { LoginScreen } from './screens/login/login-screen'
 import { iconFonts } from './widgets/icons'
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined)

@@ -1,6 +1,6 @@
 // A ChartCanvas that records its calls, so painter tests can check geometry and colours.
 import type { Argb } from '@/core/theme'
-import type { ChartCanvas, Point, TextStyle } from '@/widgets/chart-canvas'
+import type { ChartCanvas, Point, TextStyle } from '@/widgets/chart/chart-canvas'
 
 export type CanvasCall =
   | ['fillRect', number, number, number, number, Argb]

@@ -2,8 +2,8 @@
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { deferred, flush } from '../../test/deferred'
-import { FakeApi } from '../../test/fake-api'
+import { deferred, flush } from '../../../test/deferred'
+import { FakeApi } from '../../../test/fake-api'
 
 import { _MarketScreenState, TICKER_PERIOD_MS } from './market-screen-state'
 

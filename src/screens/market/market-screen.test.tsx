@@ -5,14 +5,14 @@ import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
 import { colors } from '@/core/theme'
-import type { CandleChartProps } from '@/widgets/candle-chart'
+import type { CandleChartProps } from '@/widgets/chart/candle-chart'
 
-import { flush } from '../../test/deferred'
-import { renderInApp } from '../../test/render'
-import { FakeApi } from '../../test/fake-api'
+import { flush } from '../../../test/deferred'
+import { renderInApp } from '../../../test/render'
+import { FakeApi } from '../../../test/fake-api'
 import { _price, MarketScreen } from './market-screen'
 
-jest.mock('@/widgets/candle-chart', () => {
+jest.mock('@/widgets/chart/candle-chart', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')
   return {
     CandleChart: (props: CandleChartProps) => (

@@ -7,9 +7,9 @@ import { AppState, TOKEN_KEY } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
 import { Store } from '@/core/store'
 
-import { deferred } from '../../test/deferred'
-import { AppProviders } from '../../test/render'
-import { FakeApi, type Responder } from '../../test/fake-api'
+import { deferred } from '../../../test/deferred'
+import { AppProviders } from '../../../test/render'
+import { FakeApi, type Responder } from '../../../test/fake-api'
 import { _ProfileScreenState, ProfileScreen } from './profile-screen'
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }

@@ -3,8 +3,8 @@ import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject, JsonValue } from '@/core/json'
 
-import { deferred } from '../../test/deferred'
-import { FakeApi, type Responder } from '../../test/fake-api'
+import { deferred } from '../../../test/deferred'
+import { FakeApi, type Responder } from '../../../test/fake-api'
 import { _ResultDialogState, _ResultsScreenState, _rowText } from './results-screen-state'
 
 function appWith(path: string, responder: Responder): { api: FakeApi; appState: AppState } {

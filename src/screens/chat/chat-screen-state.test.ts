@@ -3,8 +3,8 @@ import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
 
-import { deferred } from '../../test/deferred'
-import { FakeApi, type Responder } from '../../test/fake-api'
+import { deferred } from '../../../test/deferred'
+import { FakeApi, type Responder } from '../../../test/fake-api'
 import { _ChatScreenState, _extractReply } from './chat-screen-state'
 
 type Turn = { role: string; content: string }

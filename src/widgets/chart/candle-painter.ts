@@ -1,5 +1,5 @@
 // The candlestick chart painter: pure, everything computed afresh from its inputs and the canvas size.
-import { priceText } from '@/core/format'
+import { priceText } from '@shared/price-text'
 import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
 

@@ -5,9 +5,9 @@ import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import { colors } from '@/core/theme'
 
-import { deferred } from '../../test/deferred'
-import { FakeApi } from '../../test/fake-api'
-import { renderInApp } from '../../test/render'
+import { deferred } from '../../../test/deferred'
+import { FakeApi } from '../../../test/fake-api'
+import { renderInApp } from '../../../test/render'
 import { LoginScreen } from './login-screen'
 
 function setup() {

@@ -5,9 +5,9 @@ import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
 import { colors } from '@/core/theme'
 
-import { deferred } from '../../test/deferred'
-import { AppProviders } from '../../test/render'
-import { FakeApi } from '../../test/fake-api'
+import { deferred } from '../../../test/deferred'
+import { AppProviders } from '../../../test/render'
+import { FakeApi } from '../../../test/fake-api'
 import { ChatScreen } from './chat-screen'
 
 function renderChat() {

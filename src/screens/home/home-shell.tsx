@@ -7,10 +7,10 @@ import { ScreenState, useScreenState } from '@/core/screen-state'
 import { colors } from '@/core/theme'
 import { Icon, type IconName } from '@/widgets/icons'
 
-import { ChatScreen } from './chat-screen'
-import { MarketScreen } from './market-screen'
-import { ProfileScreen } from './profile-screen'
-import { ResultsScreen } from './results-screen'
+import { ChatScreen } from '@/screens/chat/chat-screen'
+import { MarketScreen } from '@/screens/market/market-screen'
+import { ProfileScreen } from '@/screens/profile/profile-screen'
+import { ResultsScreen } from '@/screens/results/results-screen'
 
 export const RAIL_BREAKPOINT = 900
 

@@ -2,8 +2,8 @@
 import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
 
-import { candle, series } from '../../test/candles'
-import { type CanvasCall, RecordingCanvas } from '../../test/recording-canvas'
+import { candle, series } from '../../../test/candles'
+import { type CanvasCall, RecordingCanvas } from '../../../test/recording-canvas'
 import {
   _CandlePainter,
   _dashed,

@@ -4,8 +4,8 @@ import { useWindowDimensions } from 'react-native'
 
 import { AppState } from '@/core/app-state'
 
-import { FakeApi } from '../../test/fake-api'
-import { renderInApp } from '../../test/render'
+import { FakeApi } from '../../../test/fake-api'
+import { renderInApp } from '../../../test/render'
 import { HomeShell } from './home-shell'
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -25,10 +25,10 @@ function mockTab(name: string) {
     return <Text>{`${name}#${id}`}</Text>
   }
 }
-jest.mock('./market-screen', () => ({ MarketScreen: mockTab('market') }))
-jest.mock('./chat-screen', () => ({ ChatScreen: mockTab('chat') }))
-jest.mock('./results-screen', () => ({ ResultsScreen: mockTab('results') }))
-jest.mock('./profile-screen', () => ({ ProfileScreen: mockTab('profile') }))
+jest.mock('@/screens/market/market-screen', () => ({ MarketScreen: mockTab('market') }))
+jest.mock('@/screens/chat/chat-screen', () => ({ ChatScreen: mockTab('chat') }))
+jest.mock('@/screens/results/results-screen', () => ({ ResultsScreen: mockTab('results') }))
+jest.mock('@/screens/profile/profile-screen', () => ({ ProfileScreen: mockTab('profile') }))
 
 function setWidth(width: number) {
   jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 })

@@ -1,7 +1,7 @@
 // CandleChart: touches become the painter's crosshair; new candles or flags keep the point.
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { series } from '../../test/candles'
+import { series } from '../../../test/candles'
 import type { _CandlePainter } from './candle-painter'
 import { CandleChart } from './candle-chart'
 import { ChartSurface, type ChartSurfaceProps } from './chart-surface'
