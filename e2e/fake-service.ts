@@ -2,10 +2,10 @@
 import { once } from 'node:events'
 import { readFile } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 
-import { E2E_PORT, WEB_DIR } from './support'
+import { WEB_DIR } from './support'
 
 export type Route =
   | 'POST /api/auth/login'
@@ -237,7 +237,8 @@ export class FakeService {
   readonly requests: Recorded[] = []
   /** Requests to the other origin that redirects point at. */
   readonly foreignRequests: Recorded[] = []
-  readonly foreignOrigin: string
+  origin = ''
+  foreignOrigin = ''
   private readonly scripts = new Map<Route, Fault[]>()
   private readonly held: Held[] = []
   private readonly sockets = new Set<Socket>()
@@ -249,12 +250,8 @@ export class FakeService {
   private readonly foreign: Server
   private readonly webRoot: string
 
-  constructor(
-    readonly port = E2E_PORT,
-    webDir = WEB_DIR,
-  ) {
+  constructor(webDir = WEB_DIR) {
     this.webRoot = resolve(webDir)
-    this.foreignOrigin = `http://127.0.0.1:${port + 1}`
     this.server = createServer((req, res) => void this.handle(req, res))
     this.server.on('connection', (socket) => {
       this.sockets.add(socket)
@@ -346,9 +343,12 @@ export class FakeService {
   }
 
   async start(): Promise<this> {
-    this.server.listen(this.port, '127.0.0.1')
-    this.foreign.listen(this.port + 1, '127.0.0.1')
+    // Free ports from the system, so checkouts on one machine test side by side.
+    this.server.listen(0, '127.0.0.1')
+    this.foreign.listen(0, '127.0.0.1')
     await Promise.all([once(this.server, 'listening'), once(this.foreign, 'listening')])
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    this.foreignOrigin = `http://127.0.0.1:${(this.foreign.address() as AddressInfo).port}`
     return this
   }
 

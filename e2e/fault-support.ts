@@ -51,11 +51,17 @@ export async function signedIn(
   fake: FakeService,
   options: OpenOptions = {},
 ): Promise<AppPage> {
-  const app = await openApp(browser, options.size, '/', options.prepare)
+  const app = await openApp(browser, fake.origin, options.size, '/', options.prepare)
   await signIn(app.page)
   await tab(app.page, '行情').waitFor()
   await chart(app.page).waitFor()
   await fake.answered('GET /api/tickers')
+  // The ticker reply is applied a few turns after it arrives: wait until the label carries it.
+  await app.page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="img"]')].some((e) =>
+      (e.getAttribute('aria-label') ?? '').includes('24 小时涨跌'),
+    ),
+  )
   return app
 }
 

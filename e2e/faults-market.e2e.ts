@@ -296,7 +296,7 @@ describe('market faults', () => {
 
 /** Signs in when the first candle load is expected to fail: no chart to wait for. */
 async function signedInWithout(fault: Fault, prepare?: (page: Page) => Promise<void>) {
-  const app = await openApp(env.browser, undefined, '/', prepare)
+  const app = await openApp(env.browser, env.service.origin, undefined, '/', prepare)
   await signIn(app.page)
   await tab(app.page, '行情').waitFor()
   // Every tab starts with a spinner; with the replies in, none is left.

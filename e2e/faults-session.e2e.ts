@@ -29,7 +29,7 @@ const env = withFakeService()
 
 describe('session faults', () => {
   it('a failed sign-in shows its text, brings the button back and keeps the fields', async () => {
-    const app = await openApp(env.browser)
+    const app = await openApp(env.browser, env.service.origin)
     const { page } = app
     const attempts: [string, Fault, string | RegExp][] = [
       ['HTML 502', faults.html502, UNPARSABLE],

@@ -44,7 +44,7 @@ describe('market tab', () => {
   let app: AppPage
 
   before(async () => {
-    app = await openApp(env.browser)
+    app = await openApp(env.browser, env.service.origin)
     await signIn(app.page)
     await chart(app.page).waitFor()
   })
@@ -104,7 +104,7 @@ describe('market tab', () => {
 
 describe('chat, results and account', () => {
   it('answers a suggestion, saves it, shows it in full, and signs out after confirming', async () => {
-    const app = await openApp(env.browser)
+    const app = await openApp(env.browser, env.service.origin)
     const { page } = app
     await signIn(page)
     await tab(page, '我的').click()

@@ -8,7 +8,7 @@ const env = withServiceAndBrowser(startDevService)
 
 describe('session', () => {
   it('first start shows the sign-in screen and sends no renewal', async () => {
-    const app = await openApp(env.browser)
+    const app = await openApp(env.browser, env.service.origin)
     await app.page.getByRole('button', { name: '登录' }).waitFor()
     assert.deepEqual(app.requests, [])
     await app.page.getByRole('button', { name: '登录' }).click()
@@ -18,7 +18,7 @@ describe('session', () => {
   })
 
   it('a wrong password shows the service text and the button comes back', async () => {
-    const app = await openApp(env.browser)
+    const app = await openApp(env.browser, env.service.origin)
     await signIn(app.page, '10001', 'wrong-password')
     await app.page.getByText('UID 或密码错误').waitFor()
     await app.page.getByRole('button', { name: '登录' }).getByText('登录').waitFor()
@@ -26,7 +26,7 @@ describe('session', () => {
   })
 
   it('signs in, renews on reload with the bearer token, and forgets a refused token', async () => {
-    const app = await openApp(env.browser)
+    const app = await openApp(env.browser, env.service.origin)
     await signIn(app.page)
     await tab(app.page, '行情').waitFor()
     for (const label of ['对话', '结果', '我的']) await tab(app.page, label).waitFor()
@@ -56,7 +56,7 @@ describe('session', () => {
     [899, false],
   ] as const) {
     it(`at ${width} px wide shows the ${rail ? 'side rail' : 'bottom bar'}`, async () => {
-      const app = await openApp(env.browser, { width, height: 700 })
+      const app = await openApp(env.browser, env.service.origin, { width, height: 700 })
       await signIn(app.page)
       const market = tab(app.page, '行情')
       await market.waitFor()

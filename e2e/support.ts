@@ -7,32 +7,30 @@ import { after, before } from 'node:test'
 
 import { type Browser, chromium, type Page } from 'playwright-core'
 
-/** The web build under test calls this origin (scripts/e2e.mjs builds it so). */
-export const E2E_PORT = 18787
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`
+/** Built without a base URL (scripts/e2e.mjs), so the preview calls whichever origin served it. */
 export const WEB_DIR = 'dist-e2e'
 export const DEMO_UID = '10001'
 export const DEMO_PASSWORD = 'tavrinel-demo'
 
 export type Service = { origin: string; stop: () => Promise<void> }
 
-/** Starts the development service on the e2e port with a fresh database, serving the web build. */
+/** Starts the development service on a free loopback port with a fresh database, serving the web build. */
 export async function startDevService(extraEnv: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tav-e2e-'))
   const child = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
     env: {
       ...process.env,
       TAV_HOST: '127.0.0.1',
-      TAV_PORT: String(E2E_PORT),
+      TAV_PORT: '0',
       TAV_DATA_DIR: dataDir,
       TAV_WEB_DIR: WEB_DIR,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  await waitForLine(child, 'TAVRINEL development service:')
+  const line = await waitForLine(child, 'TAVRINEL development service: ')
   return {
-    origin: E2E_ORIGIN,
+    origin: line.trim(),
     stop: async () => {
       await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })
@@ -40,15 +38,17 @@ export async function startDevService(extraEnv: Record<string, string> = {}): Pr
   }
 }
 
-function waitForLine(child: ChildProcess, marker: string): Promise<void> {
+/** Resolves with the rest of the first output line that starts with `marker`. */
+function waitForLine(child: ChildProcess, marker: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = ''
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${seen}`)), 30_000)
     const onData = (chunk: Buffer) => {
       seen += chunk.toString()
-      if (seen.includes(marker)) {
+      const line = seen.split('\n').find((l, i, all) => l.startsWith(marker) && i < all.length - 1)
+      if (line !== undefined) {
         clearTimeout(timer)
-        resolve()
+        resolve(line.slice(marker.length))
       }
     }
     child.stdout?.on('data', onData)
@@ -120,6 +120,7 @@ export type AppPage = {
 
 export async function openApp(
   browser: Browser,
+  origin: string,
   size: { width: number; height: number } = { width: 390, height: 844 },
   path = '/',
   /** Runs before the first navigation: init scripts, a fake clock, listeners. */
@@ -143,7 +144,7 @@ export async function openApp(
     }
   })
   await prepare?.(page)
-  await page.goto(E2E_ORIGIN + path)
+  await page.goto(origin + path)
   return { page, requests, authorizations, errors }
 }
 

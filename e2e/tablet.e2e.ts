@@ -43,7 +43,7 @@ function bubbleOf(page: Page, text: string | RegExp) {
 
 describe('tablet', () => {
   it('landscape rail, four tabs, full chart, bubbles at 0.82; portrait keeps everything', async () => {
-    const app = await openApp(env.browser, LANDSCAPE)
+    const app = await openApp(env.browser, env.service.origin, LANDSCAPE)
     const { page } = app
     await signIn(page)
     await chart(page).waitFor()

@@ -12,8 +12,8 @@ import type { PeerCandle, PeerSetup } from './bench-peer/peer'
 
 const ROOT = join(__dirname, '..')
 // Its own port and build folders, so a bench run and the browser journeys can run side by side.
-const PORT = 18797
-const ORIGIN = `http://127.0.0.1:${PORT}`
+/** The running service's origin (a free port), set by withApp. */
+let ORIGIN = ''
 const WEB_DIR = 'dist-bench/web'
 const ANDROID_DIR = 'dist-bench/android'
 // What the exports are made from: a build older than any of these is made again.
@@ -80,13 +80,14 @@ function exportOnce(platform: 'web' | 'android', dir: string, env: Record<string
 let webBuilt = false
 function webBuild(): void {
   if (webBuilt) return
-  exportOnce('web', WEB_DIR, { EXPO_PUBLIC_API_BASE_URL: ORIGIN })
+  exportOnce('web', WEB_DIR, { EXPO_PUBLIC_API_BASE_URL: '' })
   webBuilt = true
 }
 
 async function withApp<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
   webBuild()
-  const service = await startDevService({ TAV_PORT: String(PORT), TAV_WEB_DIR: WEB_DIR })
+  const service = await startDevService({ TAV_WEB_DIR: WEB_DIR })
+  ORIGIN = service.origin
   try {
     const browser = await launchBrowser()
     try {

@@ -1,14 +1,14 @@
-// Browser journeys: build the web preview against the e2e service origin, then run e2e/*.e2e.ts.
+// Browser journeys: build the web preview with no base URL (it calls the origin that serves it), then
+// run e2e/*.e2e.ts, each against services on free ports.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
-const origin = 'http://127.0.0.1:18787'
 const build = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'],
   {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: origin },
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '' },
   },
 )
 if (build.status !== 0) process.exit(build.status ?? 1)
@@ -18,7 +18,7 @@ const files = readdirSync('e2e')
   .filter((name) => name.endsWith('.e2e.ts'))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .map((name) => `e2e/${name}`)
-// One file at a time: every journey uses the same loopback port.
+// One file at a time: journeys measure timings and share the machine with other checkouts.
 const run = spawnSync(
   'node',
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
