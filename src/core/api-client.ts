@@ -1,6 +1,7 @@
 // The one road to the Service API: JSON over HTTP with the bearer token, strict decoding, time limits.
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url'
 import { isJsonObject, type JsonObject, type JsonValue, member } from './json'
+import { formEncode } from './percent-encoding'
 import { decodeUtf8Strict } from './utf8'
 
 /** The program's one exception type; its message is what the user reads. */
@@ -154,11 +155,4 @@ export class ApiClient {
 
 function isOptionalText(value: JsonValue | undefined): value is string | null | undefined {
   return value === undefined || value === null || typeof value === 'string'
-}
-
-/** application/x-www-form-urlencoded, a space as "+". */
-function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+')
 }

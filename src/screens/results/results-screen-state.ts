@@ -2,6 +2,7 @@
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
 import { isJsonObject, type JsonValue, member, textForm, textOr } from '@/core/json'
+import { pathSegment } from '@/core/percent-encoding'
 import { ScreenState } from '@/core/screen-state'
 
 const PAGE_SIZE = '40'
@@ -98,12 +99,4 @@ export class _ResultDialogState extends ScreenState {
       this.loading = false
     })
   }
-}
-
-/** One URL path segment: UTF-8 with every byte outside A-Z a-z 0-9 - . _ ~ percent-encoded. */
-function pathSegment(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  )
 }
