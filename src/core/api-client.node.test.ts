@@ -1,17 +1,59 @@
-// ApiClient against a real HTTP server on loopback.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+// ApiClient against real servers on loopback: HTTP, raw sockets and TLS.
+import { readFileSync } from 'node:fs'
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type RequestListener,
+  type Server,
+} from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net'
+import { join } from 'node:path'
 
-import { ApiClient, ApiException, TimeoutError } from './api-client'
+import { ApiClient, ApiException, failureText, isRefusal, TimeoutError } from './api-client'
 
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string }
-type Script = { status: number; body: string | Buffer; type?: string; delayMs?: number }
+type Script = {
+  status: number
+  body: string | Buffer
+  type?: string
+  delayMs?: number
+  headers?: Record<string, string>
+}
+
+const NO_CONNECTION = '无法连接服务器，请检查网络'
 
 let server: Server
 let origin: string
 let script: Script
 let seen: Seen[]
 let abandoned: number
+
+/** Servers a test opens besides the shared one; closed after each test. */
+const extra: { close(): void }[] = []
+
+async function listen(target: Server | ReturnType<typeof createTcpServer>): Promise<number> {
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve))
+  return (target.address() as AddressInfo).port
+}
+
+async function httpServer(handler: RequestListener): Promise<string> {
+  const target = createServer(handler)
+  extra.push({ close: () => (target.closeAllConnections(), target.close()) })
+  return `http://127.0.0.1:${await listen(target)}`
+}
+
+/** A TCP server that does `onData` with each socket once the request arrives. */
+async function tcpServer(onData: (socket: Socket) => void): Promise<string> {
+  const sockets = new Set<Socket>()
+  const target = createTcpServer((socket) => {
+    sockets.add(socket)
+    socket.on('error', () => undefined)
+    socket.once('data', () => onData(socket))
+  })
+  extra.push({ close: () => (sockets.forEach((s) => s.destroy()), target.close()) })
+  return `http://127.0.0.1:${await listen(target)}`
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -29,15 +71,17 @@ beforeAll(async () => {
       })
       const send = () => {
         if (res.destroyed) return
-        res.writeHead(script.status, { 'Content-Type': script.type ?? 'application/json' })
+        res.writeHead(script.status, {
+          'Content-Type': script.type ?? 'application/json',
+          ...script.headers,
+        })
         res.end(script.body)
       }
       if (script.delayMs) setTimeout(send, script.delayMs)
       else send()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  origin = `http://127.0.0.1:${await listen(server)}`
 })
 
 afterAll(async () => {
@@ -51,12 +95,26 @@ beforeEach(() => {
   script = { status: 200, body: '{"ok":true}' }
 })
 
+afterEach(() => {
+  extra.splice(0).forEach((s) => s.close())
+})
+
 async function outcome(call: Promise<unknown>): Promise<unknown> {
   try {
     return await call
   } catch (error) {
     return error instanceof ApiException ? `ApiException: ${error.message}` : error
   }
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call
+  } catch (error) {
+    if (error instanceof ApiException) return error
+    throw error
+  }
+  throw new Error('the call succeeded')
 }
 
 describe('decoding', () => {
@@ -101,6 +159,8 @@ describe('decoding', () => {
     ['ok 0', 200, '{"ok":0}', { ok: 0 }],
     ['ok null', 200, '{"ok":null}', { ok: null }],
     ['error of the wrong type', 400, '{"error":{"m":1}}', 'ApiException: 请求失败 (400)'],
+    ['empty error', 400, '{"ok":false,"error":""}', 'ApiException: 请求失败 (400)'],
+    ['white-space error', 200, '{"ok":false,"error":" \\n\\t "}', 'ApiException: 请求失败 (200)'],
     ['__proto__ key', 200, '{"__proto__":{"polluted":true},"a":1}', { a: 1 }],
   ])('%s', async (_name, status, body, expected) => {
     script = { status, body }
@@ -119,6 +179,25 @@ describe('decoding', () => {
     expect(await outcome(new ApiClient(origin).getJson('/api/x'))).toBe(
       'ApiException: 服务器返回了无法解析的内容',
     )
+  })
+
+  // A refusal is the service's own "no"; anything else may pass once the service is reachable again.
+  it.each<[string, number, string, boolean]>([
+    ['401 envelope', 401, '{"ok":false,"error":"登录已失效","kind":"unauthorized"}', true],
+    ['403 HTML page', 403, '<html>Forbidden</html>', true],
+    ['404 without a body', 404, '', true],
+    ['200 with "ok" false', 200, '{"ok":false,"error":"会话已撤销"}', true],
+    ['408', 408, '{"ok":false,"error":"请求超时"}', false],
+    ['429', 429, '{"ok":false,"error":"请求过于频繁"}', false],
+    ['500', 500, '{"ok":false,"error":"服务器内部错误"}', false],
+    ['503 with "ok" false', 503, '{"ok":false}', false],
+    ['502 HTML page', 502, '<html>Bad gateway</html>', false],
+    ['200 that is not JSON (a captive portal)', 200, '<html>Sign in to Wi-Fi</html>', false],
+  ])('%s carries its status and is a refusal: %s', async (_name, status, body, refused) => {
+    script = { status, body }
+    const error = await failure(new ApiClient(origin).postJson('/api/auth/renew', {}))
+    expect(error.status).toBe(status)
+    expect(isRefusal(error)).toBe(refused)
   })
 })
 
@@ -160,25 +239,72 @@ describe('time limit', () => {
   it('fails on time, aborts the request, and the late reply changes nothing', async () => {
     script = { status: 200, body: '{"late":true}', delayMs: 400 }
     const started = Date.now()
-    const result = await outcome(new ApiClient(origin).getJson('/api/x', { timeout: 150 }))
-    expect(result).toBeInstanceOf(TimeoutError)
+    const error = await failure(new ApiClient(origin).getJson('/api/x', { timeout: 150 }))
+    expect(error).toBeInstanceOf(TimeoutError)
+    expect(error.message).toBe('请求超时（0.2 秒）')
     expect(Date.now() - started).toBeLessThan(380)
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(abandoned).toBe(1)
   })
 
   it('covers a body that stalls half-way', async () => {
-    const stall = createServer((_req, res) => {
+    const stalled = await httpServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' })
       res.write('{"candles":[')
     })
-    await new Promise<void>((resolve) => stall.listen(0, '127.0.0.1', resolve))
-    const port = (stall.address() as AddressInfo).port
-    const result = await outcome(
-      new ApiClient(`http://127.0.0.1:${port}`).getJson('/api/x', { timeout: 150 }),
-    )
-    expect(result).toBeInstanceOf(TimeoutError)
-    stall.closeAllConnections()
-    await new Promise((resolve) => stall.close(resolve))
+    const error = await failure(new ApiClient(stalled).getJson('/api/x', { timeout: 150 }))
+    expect(error).toBeInstanceOf(TimeoutError)
+  })
+})
+
+const TLS_PEM = readFileSync(join(__dirname, 'testdata', 'loopback-self-signed.pem'), 'utf8')
+
+async function freePort(): Promise<number> {
+  const probe = createTcpServer()
+  const port = await listen(probe)
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+describe('platform failures', () => {
+  it.each<[string, () => Promise<string>, string, number?]>([
+    ['a refused port', async () => `http://127.0.0.1:${await freePort()}`, NO_CONNECTION],
+    ['a reset connection', () => tcpServer((s) => s.resetAndDestroy()), NO_CONNECTION],
+    [
+      'a reset half-way through the body',
+      () =>
+        tcpServer((s) => {
+          s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"a":')
+          setTimeout(() => s.resetAndDestroy(), 20)
+        }),
+      NO_CONNECTION,
+    ],
+    ['a connection closed before any reply', () => tcpServer((s) => s.end()), NO_CONNECTION],
+    ['a server that never answers', () => tcpServer(() => undefined), '请求超时（0.3 秒）', 300],
+    [
+      'a name that cannot resolve',
+      async () => 'http://nonexistent.invalid',
+      '无法解析服务器地址，请检查网络',
+    ],
+    [
+      'a self-signed certificate',
+      async () => {
+        const tls = createTlsServer({ key: TLS_PEM, cert: TLS_PEM }, (_req, res) => res.end('{}'))
+        extra.push({ close: () => (tls.closeAllConnections(), tls.close()) })
+        return `https://127.0.0.1:${await listen(tls)}`
+      },
+      '安全连接失败，请检查网络和设备时间',
+    ],
+    [
+      'TLS to a server that speaks plain HTTP',
+      async () => (await httpServer((_req, res) => res.end('{}'))).replace('http:', 'https:'),
+      '安全连接失败，请检查网络和设备时间',
+    ],
+  ])('%s', async (_name, makeOrigin, text, timeout = 5_000) => {
+    const error = await failure(new ApiClient(await makeOrigin()).getJson('/api/meta', { timeout }))
+    expect(error.message).toBe(text)
+    expect(failureText(error)).toBe(text)
+    expect(error.status).toBe(0)
+    expect(isRefusal(error)).toBe(false)
   })
 })

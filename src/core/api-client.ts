@@ -1,34 +1,11 @@
 // The one road to the Service API: JSON over HTTP with the bearer token, strict decoding, time limits.
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url'
+import { ApiException, platformFailureText, TimeoutError } from './failures'
 import { isJsonObject, type JsonObject, type JsonValue, member } from './json'
 import { formEncode } from './percent-encoding'
 import { decodeUtf8Strict } from './utf8'
 
-/** The program's one exception type; its message is what the user reads. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'ApiException'
-  }
-
-  override toString(): string {
-    return this.message
-  }
-}
-
-/** The platform-level failure of a call whose time limit passed. */
-export class TimeoutError extends Error {
-  constructor(seconds: number) {
-    super(`Request timed out after ${seconds} s`)
-    this.name = 'TimeoutError'
-  }
-}
-
-/** What a screen shows for a caught failure. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return String(error)
-}
+export { ApiException, failureText, isRefusal, TimeoutError } from './failures'
 
 export type Query = Record<string, string>
 export type RawResponse = { status: number; body: Uint8Array }
@@ -72,14 +49,14 @@ export class ApiClient {
     )
   }
 
-  _uri(path: string, query?: Query): string {
+  private _uri(path: string, query?: Query): string {
     const url = this.baseUrl + path
     const pairs = query ? Object.entries(query) : []
     if (pairs.length === 0) return url
     return `${url}?${pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}`
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -88,24 +65,27 @@ export class ApiClient {
     return headers
   }
 
-  _decode(response: RawResponse): JsonObject {
+  private _decode(response: RawResponse): JsonObject {
+    const { status } = response
     let reply: JsonObject = {}
     if (response.body.length > 0) {
       let parsed: unknown
       try {
         parsed = JSON.parse(decodeUtf8Strict(response.body))
       } catch {
-        throw new ApiException('服务器返回了无法解析的内容')
+        throw new ApiException('服务器返回了无法解析的内容', { status })
       }
       if (isJsonObject(parsed)) reply = parsed
     }
-    if (response.status < 400 && member(reply, 'ok') !== false) return reply
+    if (status < 400 && member(reply, 'ok') !== false) return reply
+    // Below 400 only an envelope with "ok" false gets here: the service said no.
+    const details = status < 400 ? { status, refused: true } : { status }
     const error = member(reply, 'error')
     const kind = member(reply, 'kind')
-    if (!isOptionalText(error) || !isOptionalText(kind)) {
-      throw new ApiException(`请求失败 (${response.status})`)
+    if (!isOptionalText(error) || !isOptionalText(kind) || !error?.trim()) {
+      throw new ApiException(statusText(status), details)
     }
-    throw new ApiException(error ?? `请求失败 (${response.status})`)
+    throw new ApiException(error, details)
   }
 
   /** One request on its own connection; past the limit it fails at once and is aborted. */
@@ -119,38 +99,44 @@ export class ApiClient {
     const controller = new AbortController()
     return new Promise<JsonObject>((resolve, reject) => {
       let settled = false
-      const timer = setTimeout(() => {
+      const settle = (finish: () => void) => {
+        if (settled) return
         settled = true
-        reject(new TimeoutError(Math.round(timeoutMs / 100) / 10))
+        clearTimeout(timer)
+        finish()
+      }
+      const timer = setTimeout(() => {
+        settle(() => reject(new TimeoutError(Math.round(timeoutMs / 100) / 10)))
         controller.abort()
       }, timeoutMs)
       const run = async (): Promise<JsonObject> => {
-        const response = await fetch(url, {
-          method,
-          headers,
-          body,
-          cache: 'no-store',
-          signal: controller.signal,
-        })
-        const bytes = new Uint8Array(await response.arrayBuffer())
-        return this._decode({ status: response.status, body: bytes })
+        let response: RawResponse
+        try {
+          const reply = await fetch(url, {
+            method,
+            headers,
+            body,
+            cache: 'no-store',
+            signal: controller.signal,
+          })
+          response = { status: reply.status, body: new Uint8Array(await reply.arrayBuffer()) }
+        } catch (error) {
+          throw error instanceof ApiException
+            ? error
+            : new ApiException(platformFailureText(error), { cause: error })
+        }
+        return this._decode(response)
       }
       run().then(
-        (reply) => {
-          if (settled) return
-          settled = true
-          clearTimeout(timer)
-          resolve(reply)
-        },
-        (error: unknown) => {
-          if (settled) return
-          settled = true
-          clearTimeout(timer)
-          reject(error)
-        },
+        (reply) => settle(() => resolve(reply)),
+        (error: unknown) => settle(() => reject(error)),
       )
     })
   }
+}
+
+function statusText(status: number): string {
+  return `请求失败 (${status})`
 }
 
 function isOptionalText(value: JsonValue | undefined): value is string | null | undefined {
