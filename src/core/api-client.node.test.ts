@@ -10,7 +10,14 @@ import { createServer as createTlsServer } from 'node:https'
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net'
 import { join } from 'node:path'
 
-import { ApiClient, ApiException, failureText, isRefusal, TimeoutError } from './api-client'
+import {
+  ApiClient,
+  ApiException,
+  failureText,
+  isRefusal,
+  MAX_REPLY_BYTES,
+  TimeoutError,
+} from './api-client'
 
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string }
 type Script = {
@@ -22,6 +29,7 @@ type Script = {
 }
 
 const NO_CONNECTION = '无法连接服务器，请检查网络'
+const TOO_LARGE = '服务器返回的内容过大'
 
 let server: Server
 let origin: string
@@ -97,6 +105,7 @@ beforeEach(() => {
 
 afterEach(() => {
   extra.splice(0).forEach((s) => s.close())
+  jest.restoreAllMocks()
 })
 
 async function outcome(call: Promise<unknown>): Promise<unknown> {
@@ -233,6 +242,57 @@ describe('requests', () => {
     await new ApiClient(origin).getJson('/api/klines', { query })
     expect(seen[0].url).toBe(url)
   })
+
+  it('keeps no cookie that the service sets', async () => {
+    script = { status: 200, body: '{}', headers: { 'Set-Cookie': 'sid=abc; Path=/' } }
+    const api = new ApiClient(origin)
+    await api.getJson('/api/meta')
+    await api.getJson('/api/meta')
+    expect(seen.map((s) => s.headers.cookie)).toEqual([undefined, undefined])
+  })
+
+  it('asks the platform for no credentials, no cache and no redirects', async () => {
+    const spy = jest.spyOn(globalThis, 'fetch')
+    const api = new ApiClient(origin)
+    await api.getJson('/api/meta')
+    await api.postJson('/api/chat', {})
+    expect(spy.mock.calls.map(([, init]) => init)).toEqual(
+      ['GET', 'POST'].map((method) =>
+        expect.objectContaining({
+          method,
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'manual',
+        }),
+      ),
+    )
+  })
+})
+
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    '%d fails with its status and the target hears nothing',
+    async (status) => {
+      const target: string[] = []
+      const elsewhere = await httpServer((req, res) => {
+        target.push(req.url ?? '')
+        res.end('{"ok":true,"token":"from elsewhere"}')
+      })
+      script = { status, body: '', headers: { Location: `${elsewhere}/api/auth/login` } }
+      const error = await failure(new ApiClient(origin).postJson('/api/auth/login', {}))
+      expect(error.message).toBe(`请求失败 (${status})`)
+      expect(isRefusal(error)).toBe(false)
+      expect(target).toEqual([])
+    },
+  )
+
+  it("fails on a browser's opaque redirect reply", async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque as unknown as Response)
+    expect(await outcome(new ApiClient(origin).getJson('/api/meta'))).toBe(
+      'ApiException: 请求失败 (重定向)',
+    )
+  })
 })
 
 describe('time limit', () => {
@@ -306,5 +366,107 @@ describe('platform failures', () => {
     expect(failureText(error)).toBe(text)
     expect(error.status).toBe(0)
     expect(isRefusal(error)).toBe(false)
+  })
+})
+
+describe('reply size', () => {
+  /** A JSON object of exactly `size` bytes. */
+  function jsonOfSize(size: number): Buffer {
+    return Buffer.from(`{"p":"${'x'.repeat(size - 8)}"}`)
+  }
+
+  /** Sends `body` in 64 KiB chunks without a Content-Length; counts what the socket took. */
+  async function chunked(
+    body: Buffer | 'endless',
+  ): Promise<{ origin: string; sent: () => number; closed: Promise<void> }> {
+    let sent = 0
+    let closed!: () => void
+    const done = new Promise<void>((resolve) => (closed = resolve))
+    const chunk = Buffer.alloc(64 * 1024, 0x20)
+    const url = await httpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.on('close', closed)
+      let offset = 0
+      const pump = () => {
+        while (!res.destroyed) {
+          const piece = body === 'endless' ? chunk : body.subarray(offset, offset + chunk.length)
+          if (piece.length === 0) return void res.end()
+          offset += piece.length
+          sent += piece.length
+          if (!res.write(piece)) return void res.once('drain', pump)
+        }
+      }
+      pump()
+    })
+    return { origin: url, sent: () => sent, closed: done }
+  }
+
+  it('takes a reply of exactly the limit', async () => {
+    const { origin: big } = await chunked(jsonOfSize(MAX_REPLY_BYTES))
+    const reply = await new ApiClient(big).getJson('/api/klines')
+    expect((reply.p as string).length).toBe(MAX_REPLY_BYTES - 8)
+  })
+
+  it('refuses one byte more', async () => {
+    const { origin: big } = await chunked(jsonOfSize(MAX_REPLY_BYTES + 1))
+    expect(await outcome(new ApiClient(big).getJson('/api/klines'))).toBe(
+      `ApiException: ${TOO_LARGE}`,
+    )
+  })
+
+  it('stops an endless body early, aborts it, and reads little past the limit', async () => {
+    const endless = await chunked('endless')
+    const started = Date.now()
+    const error = await failure(new ApiClient(endless.origin).getJson('/api/klines'))
+    expect(error.message).toBe(TOO_LARGE)
+    expect(error.status).toBe(200)
+    expect(isRefusal(error)).toBe(false)
+    expect(Date.now() - started).toBeLessThan(5_000)
+    await endless.closed
+    // Socket buffers hold a few MiB at most; a client that kept reading would take gigabytes.
+    expect(endless.sent()).toBeLessThan(MAX_REPLY_BYTES + 16 * 1024 * 1024)
+  })
+
+  it('refuses a declared length past the limit before reading the body', async () => {
+    const declared = await httpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(MAX_REPLY_BYTES + 1) })
+      res.write('{')
+    })
+    const started = Date.now()
+    expect(await outcome(new ApiClient(declared).getJson('/api/klines'))).toBe(
+      `ApiException: ${TOO_LARGE}`,
+    )
+    expect(Date.now() - started).toBeLessThan(5_000)
+  })
+
+  // React Native's own fetch buffers the body and gives no stream.
+  describe('without a streaming body', () => {
+    function buffered(bytes: number, declared?: number) {
+      const arrayBuffer = jest.fn(async () => new Uint8Array(jsonOfSize(bytes)).buffer)
+      const headers = new Headers(
+        declared === undefined ? {} : { 'Content-Length': String(declared) },
+      )
+      const response = { type: 'default', status: 200, headers, body: undefined, arrayBuffer }
+      jest.spyOn(globalThis, 'fetch').mockResolvedValue(response as unknown as Response)
+      return arrayBuffer
+    }
+
+    it('refuses a declared length past the limit without taking the body', async () => {
+      const arrayBuffer = buffered(16, MAX_REPLY_BYTES + 1)
+      expect(await outcome(new ApiClient(origin).getJson('/api/x'))).toBe(
+        `ApiException: ${TOO_LARGE}`,
+      )
+      expect(arrayBuffer).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      [16, { p: 'x'.repeat(8) }],
+      [MAX_REPLY_BYTES + 1, `ApiException: ${TOO_LARGE}`],
+    ])('checks the buffered size (%d bytes)', async (bytes, expected) => {
+      buffered(bytes)
+      const result = await outcome(new ApiClient(origin).getJson('/api/x'))
+      if (typeof expected === 'string') expect(result).toBe(expected)
+      else expect(result).toEqual(expected)
+    })
   })
 })

@@ -1,6 +1,7 @@
-// The one road to the Service API: JSON over HTTP with the bearer token, strict decoding, time limits.
+// The one road to the Service API: JSON over HTTP with the bearer token, strict decoding, time limits,
+// bounded replies, no redirects and no credentials.
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url'
-import { ApiException, platformFailureText, TimeoutError } from './failures'
+import { ApiException, FAILURE_TEXT, platformFailureText, TimeoutError } from './failures'
 import { isJsonObject, type JsonObject, type JsonValue, member } from './json'
 import { formEncode } from './percent-encoding'
 import { decodeUtf8Strict } from './utf8'
@@ -12,6 +13,10 @@ export type RawResponse = { status: number; body: Uint8Array }
 
 const GET_TIMEOUT_MS = 20_000
 const POST_TIMEOUT_MS = 120_000
+/** The largest real reply (300 candles) is about 30 KB. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024
+/** The statuses that fetch treats as redirects; other 3xx are replies like any other. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 
 /** The configured service origin; the web preview without a setting calls the origin it came from. */
 export function serviceOrigin(): string {
@@ -117,9 +122,12 @@ export class ApiClient {
             headers,
             body,
             cache: 'no-store',
+            credentials: 'omit',
+            redirect: 'manual',
             signal: controller.signal,
           })
-          response = { status: reply.status, body: new Uint8Array(await reply.arrayBuffer()) }
+          refuseRedirect(reply)
+          response = { status: reply.status, body: await readBounded(reply) }
         } catch (error) {
           throw error instanceof ApiException
             ? error
@@ -129,7 +137,11 @@ export class ApiClient {
       }
       run().then(
         (reply) => settle(() => resolve(reply)),
-        (error: unknown) => settle(() => reject(error)),
+        (error: unknown) => {
+          settle(() => reject(error))
+          // A refused redirect or an oversized body would otherwise keep its connection open.
+          controller.abort()
+        },
       )
     })
   }
@@ -137,6 +149,50 @@ export class ApiClient {
 
 function statusText(status: number): string {
   return `请求失败 (${status})`
+}
+
+function refuseRedirect(response: Response): void {
+  // A browser hides a refused redirect behind an opaque reply with status 0.
+  if (response.type === 'opaqueredirect') {
+    throw new ApiException('请求失败 (重定向)')
+  }
+  if (REDIRECT_STATUSES.has(response.status)) {
+    throw new ApiException(statusText(response.status), { status: response.status })
+  }
+}
+
+/** The whole body, or a failure as soon as it passes the limit. */
+async function readBounded(response: Response): Promise<Uint8Array> {
+  const tooLarge = () => new ApiException(FAILURE_TEXT.tooLarge, { status: response.status })
+  const declared = Number(response.headers.get('Content-Length') ?? '')
+  if (declared > MAX_REPLY_BYTES) throw tooLarge()
+  const reader = response.body?.getReader()
+  if (!reader) {
+    // Without a streaming body (React Native's own fetch) the platform has buffered it already.
+    const bytes = new Uint8Array(await response.arrayBuffer())
+    if (bytes.length > MAX_REPLY_BYTES) throw tooLarge()
+    return bytes
+  }
+  const chunks: Uint8Array[] = []
+  let length = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    length += value.byteLength
+    if (length > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => undefined)
+      throw tooLarge()
+    }
+    chunks.push(value)
+  }
+  if (chunks.length === 1) return chunks[0]
+  const bytes = new Uint8Array(length)
+  let offset = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset)
+    offset += chunk.byteLength
+  }
+  return bytes
 }
 
 function isOptionalText(value: JsonValue | undefined): value is string | null | undefined {
