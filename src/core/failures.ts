@@ -46,6 +46,7 @@ export const FAILURE_TEXT = {
   connection: '无法连接服务器，请检查网络',
   dns: '无法解析服务器地址，请检查网络',
   tls: '安全连接失败，请检查网络和设备时间',
+  // A platform's own time-out: its length is not the call's, so no figure.
   timeout: '请求超时，请检查网络',
   tooLarge: '服务器返回的内容过大',
   unknown: '网络请求失败，请稍后重试',
