@@ -2,7 +2,7 @@
 import { loadAsync } from 'expo-font'
 import * as SplashScreen from 'expo-splash-screen'
 import { StatusBar } from 'expo-status-bar'
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -33,7 +33,15 @@ export function Main() {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined)
   }, [ready])
-  return ready ? <TavApp appState={appState} /> : null
+  if (!ready) return null
+  // StrictMode runs every effect twice in development, which shows any start without its dispose.
+  return __DEV__ ? (
+    <StrictMode>
+      <TavApp appState={appState} />
+    </StrictMode>
+  ) : (
+    <TavApp appState={appState} />
+  )
 }
 
 export function TavApp({ appState }: { appState: AppState }) {

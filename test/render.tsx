@@ -1,6 +1,6 @@
-// Renders a view inside the app's providers; rerender keeps them.
+// Renders a view inside the app's providers, under StrictMode as in development; rerender keeps them.
 import { render } from '@testing-library/react-native'
-import type { ReactElement, ReactNode } from 'react'
+import { type ReactElement, type ReactNode, StrictMode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -13,9 +13,11 @@ const metrics = {
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
-    </PaperProvider>
+    <StrictMode>
+      <PaperProvider theme={buildTavTheme()}>
+        <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+      </PaperProvider>
+    </StrictMode>
   )
 }
 

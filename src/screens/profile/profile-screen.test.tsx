@@ -5,11 +5,12 @@ import { Modal } from 'react-native'
 import { ApiException } from '@/core/api-client'
 import { AppState, TOKEN_KEY } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { Store } from '@/core/store'
+import { channelStore } from '@/core/store'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi, type Responder } from '../../../test/fake-api'
+import { memoryChannel } from '../../../test/fake-store'
 import { _ProfileScreenState, ProfileScreen } from './profile-screen'
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
@@ -22,9 +23,11 @@ const USAGE: JsonObject = {
   chat_count: 0,
 }
 
+const store = channelStore(memoryChannel())
+
 function signedIn(me: Responder, usage: Responder, cachedUid: string | null = '777'): AppState {
   const api = new FakeApi().on('/api/auth/me', me).on('/api/usage', usage)
-  const appState = new AppState(api)
+  const appState = new AppState(api, store)
   api.token = 'tok'
   appState.user = cachedUid === null ? {} : { uid: cachedUid }
   return appState
@@ -112,7 +115,7 @@ describe('ProfileScreen', () => {
   describe('sign-out', () => {
     async function openDialog() {
       const appState = signedIn(ME, USAGE)
-      await Store.setString(TOKEN_KEY, 'tok')
+      await store.setString(TOKEN_KEY, 'tok')
       render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
       await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
       fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
@@ -133,7 +136,7 @@ describe('ProfileScreen', () => {
       close()
       expect(screen.queryByText('退出后需要重新输入 UID 和密码。')).toBeNull()
       expect(appState.loggedIn).toBe(true)
-      expect(await Store.getString(TOKEN_KEY)).toBe('tok')
+      expect(await store.getString(TOKEN_KEY)).toBe('tok')
     })
 
     it('"退出" signs out without a request', async () => {
@@ -141,7 +144,7 @@ describe('ProfileScreen', () => {
       const requests = fake(appState).calls.length
       await act(async () => fireEvent.press(screen.getByRole('button', { name: '退出' })))
       expect(appState.loggedIn).toBe(false)
-      expect(await Store.getString(TOKEN_KEY)).toBeNull()
+      expect(await store.getString(TOKEN_KEY)).toBeNull()
       expect(fake(appState).calls).toHaveLength(requests)
     })
   })

@@ -75,7 +75,7 @@ describe('the result dialog', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy()
     await act(async () => body.resolve({ result: { body: '支撑 3000，压力 3200' } }))
     expect(screen.getByText('支撑 3000，压力 3200')).toHaveStyle({ color: colors.fg })
-    expect(api.callsTo('/api/results/17')).toHaveLength(1)
+    expect(api.calls.at(-1)?.path).toBe('/api/results/17')
   })
 
   it('heads an untitled result "分析结果"', async () => {
