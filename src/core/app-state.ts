@@ -1,5 +1,6 @@
 // The session shared by every screen: the one ApiClient, the cached user, sign-in, sign-out and start-up.
 import { ApiClient, ApiException } from './api-client'
+import { postLogin, postRenew } from './endpoints'
 import { isJsonObject, type JsonObject, member, textForm } from './json'
 import { Observable } from './observable'
 import { type DeviceStore, Store } from './store'
@@ -44,7 +45,7 @@ export class AppState extends Observable {
     if (token !== '') {
       this.api.token = token
       try {
-        await this.api.postJson('/api/auth/renew', {})
+        await postRenew(this.api)
       } catch {
         await this._forget()
       }
@@ -53,13 +54,10 @@ export class AppState extends Observable {
   }
 
   async login(uid: string, password: string, remember: boolean): Promise<void> {
-    const reply = await this.api.postJson('/api/auth/login', { uid, password, remember })
-    const tokenValue = member(reply, 'token')
-    const token = tokenValue === undefined || tokenValue === null ? '' : textForm(tokenValue)
+    const { token, user } = await postLogin(this.api, { uid, password, remember })
     if (token === '') throw new ApiException('登录失败：服务器未返回 token')
     this.api.token = token
-    const user = member(reply, 'user')
-    this.user = isJsonObject(user) ? user : { uid }
+    this.user = user ?? { uid }
     await this.store.setString(TOKEN_KEY, token)
     await this.store.setString(USER_KEY, JSON.stringify(this.user))
     this.notify()

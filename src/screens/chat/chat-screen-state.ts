@@ -3,10 +3,10 @@ import type { FlatList, ScrollView } from 'react-native'
 
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
+import { postChat } from '@/core/endpoints'
 import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/json'
 import { ScreenState } from '@/core/screen-state'
 
-const CHAT_TIMEOUT_MS = 240_000
 const HISTORY_LIMIT = 10
 const PLACEHOLDER = '正在分析…'
 export class ChatMessage {
@@ -77,11 +77,7 @@ export class _ChatScreenState extends ScreenState {
         .filter((m) => !m.pending)
         .slice(-HISTORY_LIMIT)
         .map((m) => ({ role: m.role, content: m.content }))
-      const reply = await this.appState.api.postJson(
-        '/api/chat',
-        { messages: history, sessionId: this.sessionId },
-        { timeout: CHAT_TIMEOUT_MS },
-      )
+      const reply = await postChat(this.appState.api, history, this.sessionId)
       answer = _extractReply(reply)
     } catch (error) {
       answer = `分析失败：${failureText(error)}`

@@ -4,8 +4,9 @@ import { Button } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { AppState } from '@/core/app-state'
+import { getMe, getUsage, meUser } from '@/core/endpoints'
 import { figureText } from '@/core/format'
-import { isJsonObject, type JsonObject, member, textOr } from '@/core/json'
+import { type JsonObject, member, textOr } from '@/core/json'
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import { colors, css, palette } from '@/core/theme'
 import { DialogShell } from '@/widgets/dialog'
@@ -30,10 +31,9 @@ export class _ProfileScreenState extends ScreenState {
   async _load(): Promise<void> {
     let records: { me: JsonObject; usage: JsonObject } | null = null
     try {
-      const meReply = await this.appState.api.getJson('/api/auth/me')
-      const usage = await this.appState.api.getJson('/api/usage')
-      const user = member(meReply, 'user') ?? {}
-      if (isJsonObject(user)) records = { me: user, usage }
+      const meReply = await getMe(this.appState.api)
+      const usage = await getUsage(this.appState.api)
+      records = { me: meUser(meReply), usage }
     } catch {
       // A failed load keeps the defaults on screen; nothing tells the user.
     }
