@@ -3,7 +3,7 @@ import { loadAsync } from 'expo-font'
 import * as SplashScreen from 'expo-splash-screen'
 import { StatusBar } from 'expo-status-bar'
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react'
-import { PaperProvider } from 'react-native-paper'
+import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState } from './core/app-state'
@@ -46,16 +46,17 @@ export function Main() {
 
 export function TavApp({ appState }: { appState: AppState }) {
   useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  const theme = buildTavTheme()
   return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        {appState.loggedIn ? (
-          <HomeShell key="home" appState={appState} />
-        ) : (
-          <LoginScreen key="login" appState={appState} />
-        )}
-      </SafeAreaProvider>
-    </PaperProvider>
+    <SafeAreaProvider style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <StatusBar style="light" />
+      {appState.loggedIn ? (
+        <HomeShell key="home" appState={appState} />
+      ) : (
+        <LoginScreen key="login" appState={appState} />
+      )}
+    </SafeAreaProvider>
   )
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } })

@@ -1,10 +1,7 @@
 // Renders a view inside the app's providers, under StrictMode as in development; rerender keeps them.
 import { render } from '@testing-library/react-native'
 import { type ReactElement, type ReactNode, StrictMode } from 'react'
-import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
-
-import { buildTavTheme } from '@/core/theme'
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -14,9 +11,7 @@ const metrics = {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <StrictMode>
-      <PaperProvider theme={buildTavTheme()}>
-        <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
-      </PaperProvider>
+      <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
     </StrictMode>
   )
 }

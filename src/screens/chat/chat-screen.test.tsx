@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native'
 
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'

@@ -71,16 +71,12 @@ describe('HomeShell', () => {
     const afterMount = mockLifecycle.length
     const chat = screen.getByRole('tab', { name: '对话' })
     fireEvent.press(chat)
-    expect(screen.getByRole('tab', { name: '对话' })).toHaveProp('accessibilityState', {
-      selected: true,
-    })
+    expect(screen.getByRole('tab', { name: '对话', selected: true })).toBeOnTheScreen()
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
     setWidth(1000)
     view.rerender(<HomeShell appState={app} />)
     expect(mockLifecycle).toHaveLength(afterMount)
-    expect(screen.getByRole('tab', { name: '行情' })).toHaveProp('accessibilityState', {
-      selected: true,
-    })
+    expect(screen.getByRole('tab', { name: '行情', selected: true })).toBeOnTheScreen()
   })
 })

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi } from '../../../test/fake-api'

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 import type { CandleChartProps } from '@/widgets/chart/candle-chart'
 
 import { flush } from '../../../test/deferred'

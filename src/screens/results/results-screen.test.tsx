@@ -5,7 +5,7 @@ import { Modal } from 'react-native'
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
