@@ -331,27 +331,40 @@ describe('_refreshTicker', () => {
 })
 
 describe('view actions', () => {
-  it('a new symbol is one update, then a load of it', async () => {
+  it('picking a new symbol closes the picker and selects it in one update, then loads it', async () => {
     const { api, state } = setup()
     api.on('/api/klines', series(1))
+    state._pickSymbol()
     const seen: string[] = []
-    state.subscribe(() => seen.push(`${state.symbol} ${state.loading}`))
-    await state.selectSymbol('BTC-USDT')
-    expect(seen).toEqual(['BTC-USDT true', 'BTC-USDT true', 'BTC-USDT false'])
+    state.subscribe(() => seen.push(`${state.picker?.open} ${state.symbol} ${state.loading}`))
+    await state._applyPick('BTC-USDT')
+    expect(seen).toEqual(['false BTC-USDT true', 'false BTC-USDT true', 'false BTC-USDT false'])
     expect(api.callsTo('/api/klines')[0].query?.symbol).toBe('BTC-USDT')
   })
 
   it.each([[null], ['ETH-USDT']])(
-    'picking %s changes nothing and sends nothing',
+    'picking %s only closes the picker and sends nothing',
     async (choice) => {
       const { api, state } = setup()
+      state._pickSymbol()
       const listener = jest.fn()
       state.subscribe(listener)
-      await state.selectSymbol(choice)
-      expect(listener).not.toHaveBeenCalled()
-      expect(api.calls).toEqual([])
+      await state._applyPick(choice)
+      expect(listener).toHaveBeenCalledTimes(1)
+      expect([state.picker?.open, state.symbol, api.calls]).toEqual([false, 'ETH-USDT', []])
     },
   )
+
+  it('shows the rows as they stood when the picker opened', async () => {
+    const { api, state } = setup()
+    api.on('/api/tickers', { tickers: { 'ETH-USDT': tickerJson(3000) } })
+    await state._refreshTicker()
+    state._pickSymbol()
+    api.on('/api/tickers', {})
+    await state._refreshTicker()
+    expect(state.picker?.tickers.get('ETH-USDT')?.last).toBe(3000)
+    expect(state.tickers.size).toBe(0)
+  })
 
   it('the toggles flip their flag without a request', () => {
     const { api, state } = setup()

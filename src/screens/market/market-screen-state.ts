@@ -10,6 +10,14 @@ const KEPT_CANDLES = 220
 const FALLBACK_SYMBOLS: readonly string[] = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT']
 const FALLBACK_TFS: readonly string[] = ['15m', '1H', '4H', '1D']
 
+/** The symbol picker: whether it is open, and its rows as they stood when it opened. */
+export type SymbolPicker = {
+  readonly open: boolean
+  readonly symbols: readonly string[]
+  readonly symbol: string
+  readonly tickers: ReadonlyMap<string, Ticker>
+}
+
 export class _MarketScreenState extends ScreenState {
   symbols: readonly string[] = []
   tfs: readonly string[] = []
@@ -22,6 +30,7 @@ export class _MarketScreenState extends ScreenState {
   showMA = true
   showVolume = true
   timer: ReturnType<typeof setInterval> | null = null
+  picker: SymbolPicker | null = null
 
   // Loads overlap (quick taps, the timer): only the newest candle load is applied, and a ticker
   // refresh is dropped once a newer one has been applied.
@@ -121,10 +130,28 @@ export class _MarketScreenState extends ScreenState {
     if (this.setState(() => (this.interval = interval))) void this._loadKlines()
   }
 
-  /** The picker's outcome: another symbol is selected and loaded; the same one or none changes nothing. */
-  async selectSymbol(choice: string | null): Promise<void> {
-    if (choice === null || choice === this.symbol) return
-    if (this.setState(() => (this.symbol = choice))) await this._loadKlines()
+  _pickSymbol(): void {
+    this.setState(() => {
+      this.picker = {
+        open: true,
+        symbols: this.symbols,
+        symbol: this.symbol,
+        tickers: this.tickers,
+      }
+    })
+  }
+
+  /** Closes the picker with its outcome: another symbol is selected and loaded; the same one or
+   * none changes nothing else. */
+  async _applyPick(choice: string | null): Promise<void> {
+    const picker = this.picker
+    if (picker === null || !picker.open) return
+    const changed = choice !== null && choice !== this.symbol
+    this.setState(() => {
+      this.picker = { ...picker, open: false }
+      if (changed) this.symbol = choice
+    })
+    if (changed) await this._loadKlines()
   }
 
   setShowMA(on: boolean): void {

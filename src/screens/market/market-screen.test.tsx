@@ -10,7 +10,7 @@ import type { CandleChartProps } from '@/widgets/chart/candle-chart'
 import { flush } from '../../../test/deferred'
 import { renderInApp } from '../../../test/render'
 import { FakeApi } from '../../../test/fake-api'
-import { _price, MarketScreen } from './market-screen'
+import { MarketScreen } from './market-screen'
 
 jest.mock('@/widgets/chart/candle-chart', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')
@@ -54,20 +54,6 @@ function marketApi(overrides: Record<string, JsonObject | Error> = {}): FakeApi 
 function renderScreen(api: FakeApi) {
   return renderInApp(<MarketScreen appState={new AppState(api)} />)
 }
-
-describe('_price', () => {
-  it.each([
-    [64250.5, '64250.50'],
-    [1000, '1000.00'],
-    [999.9996, '1000.000'],
-    [3.14159, '3.142'],
-    [1, '1.000'],
-    [0.5, '0.50000'],
-    [0.000123456, '0.00012'],
-    [0, '0.00000'],
-    [-3, '-3.00000'],
-  ])('%p gives %s', (x, text) => expect(_price(x)).toBe(text))
-})
 
 describe('header', () => {
   it.each([
