@@ -7,9 +7,10 @@ import type { JsonObject } from '@/core/json'
 import { colors } from '@/core/palette'
 import type { CandleChartProps } from '@/widgets/chart/candle-chart'
 
+import { series } from '../../../test/candles'
 import { flush } from '../../../test/deferred'
+import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
-import { FakeApi } from '../../../test/fake-api'
 import { MarketScreen } from './market-screen'
 
 jest.mock('@/widgets/chart/candle-chart', () => {
@@ -25,18 +26,6 @@ jest.mock('@/widgets/chart/candle-chart', () => {
   }
 })
 
-function series(n: number): JsonObject {
-  return {
-    candles: Array.from({ length: n }, (_, i) => ({
-      time: 1_700_000_000 + i * 3600,
-      open: 3000 + i,
-      high: 3010 + i,
-      low: 2990 + i,
-      close: 3005 + i,
-    })),
-  }
-}
-
 const TICKERS: JsonObject = {
   tickers: {
     'BTC-USDT': { last: 64250.5, change24h: 1.2, high24h: 65000, low24h: 63000 },
@@ -46,7 +35,10 @@ const TICKERS: JsonObject = {
 
 function marketApi(overrides: Record<string, JsonObject | Error> = {}): FakeApi {
   const api = new FakeApi()
-  api.on('/api/meta', {}).on('/api/klines', series(3)).on('/api/tickers', TICKERS)
+  api
+    .on('/api/meta', {})
+    .on('/api/klines', klinesReply(series(3, (i) => ({ close: 3005 + i }))))
+    .on('/api/tickers', TICKERS)
   for (const [path, reply] of Object.entries(overrides)) api.on(path, reply)
   return api
 }
