@@ -95,8 +95,18 @@ export class _ChatScreenState extends ScreenState {
     requestAnimationFrame(() => {
       // Not attached while the empty view shows or once the screen is gone. The scroll view, not the
       // list: the list's own scrollToEnd estimates rows it has not measured yet and stops short.
-      const view = this.scroll?.getScrollResponder() as unknown as ScrollView | null | undefined
-      view?.scrollToEnd({ animated: true })
+      const view: unknown = this.scroll?.getScrollResponder()
+      if (canScrollToEnd(view)) view.scrollToEnd({ animated: true })
     })
   }
+}
+
+/** The list hands out its scroll view untyped; this is the one method asked of it. */
+function canScrollToEnd(view: unknown): view is Pick<ScrollView, 'scrollToEnd'> {
+  return (
+    typeof view === 'object' &&
+    view !== null &&
+    'scrollToEnd' in view &&
+    typeof view.scrollToEnd === 'function'
+  )
 }

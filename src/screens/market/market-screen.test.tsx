@@ -47,6 +47,10 @@ function renderScreen(api: FakeApi) {
   return renderInApp(<MarketScreen appState={new AppState(api)} />)
 }
 
+// The spinner turns on the fake clock.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
 describe('header', () => {
   it.each([
     [-0.5, '-0.50%', colors.down],

@@ -81,34 +81,34 @@ describe('ProfileScreen', () => {
     render(<ProfileScreen appState={signedIn(ME, () => usage.promise)} />, {
       wrapper: AppProviders,
     })
-    expect(screen.getByText('KELDAR 用户')).toBeTruthy()
-    expect(screen.getByText('UID 777')).toBeTruthy()
-    expect(screen.getByText('7')).toBeTruthy()
+    expect(screen.getByText('KELDAR 用户')).toBeOnTheScreen()
+    expect(screen.getByText('UID 777')).toBeOnTheScreen()
+    expect(screen.getByText('7')).toBeOnTheScreen()
     expect(screen.getAllByText('--')).toHaveLength(5)
-    expect(screen.getByText('未开通')).toBeTruthy()
-    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 加载中')).toBeTruthy()
+    expect(screen.getByText('未开通')).toBeOnTheScreen()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 加载中')).toBeOnTheScreen()
 
     await act(async () => usage.resolve(USAGE))
-    expect(screen.getByText('张三')).toBeTruthy()
-    expect(screen.getByText('UID 20240001')).toBeTruthy()
-    expect(screen.getByText('2')).toBeTruthy()
-    expect(screen.getByText('12.50')).toBeTruthy()
+    expect(screen.getByText('张三')).toBeOnTheScreen()
+    expect(screen.getByText('UID 20240001')).toBeOnTheScreen()
+    expect(screen.getByText('2')).toBeOnTheScreen()
+    expect(screen.getByText('12.50')).toBeOnTheScreen()
     expect(screen.getAllByText('3')).toHaveLength(2)
-    expect(screen.getByText('12')).toBeTruthy()
-    expect(screen.getByText('0')).toBeTruthy()
-    expect(screen.getByText('未开通')).toBeTruthy()
-    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
+    expect(screen.getByText('12')).toBeOnTheScreen()
+    expect(screen.getByText('0')).toBeOnTheScreen()
+    expect(screen.getByText('未开通')).toBeOnTheScreen()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
   })
 
   it('shows "?" and a bare "UID " when no UID is known, and "已连接" after a failure', async () => {
     render(<ProfileScreen appState={signedIn(new ApiException('x'), USAGE, null)} />, {
       wrapper: AppProviders,
     })
-    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
-    expect(screen.getByText('?')).toBeTruthy()
+    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
+    expect(screen.getByText('?')).toBeOnTheScreen()
     expect(
       screen.getByText('UID ', { normalizer: getDefaultNormalizer({ trim: false }) }),
-    ).toBeTruthy()
+    ).toBeOnTheScreen()
     expect(screen.getAllByText('--')).toHaveLength(5)
   })
 
@@ -119,7 +119,7 @@ describe('ProfileScreen', () => {
       render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
       await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
       fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
-      expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeTruthy()
+      expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeOnTheScreen()
       return appState
     }
 
