@@ -44,7 +44,7 @@ export function Main() {
   )
 }
 
-export function TavApp({ appState }: { appState: AppState }) {
+function TavApp({ appState }: { appState: AppState }) {
   useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
   const theme = buildTavTheme()
   return (

@@ -3,7 +3,7 @@ import { ApiClient, type Query } from '@/core/api-client'
 import type { JsonObject } from '@/core/json'
 import type { Candle } from '@/models/models'
 
-export type FakeCall = {
+type FakeCall = {
   method: 'GET' | 'POST'
   path: string
   query?: Query

@@ -6,7 +6,7 @@ import { Observable } from './observable'
 import { type DeviceStore, Store } from './store'
 
 export const TOKEN_KEY = 'tav_token'
-export const USER_KEY = 'tav_user'
+const USER_KEY = 'tav_user'
 
 export class AppState extends Observable {
   user: JsonObject | null = null

@@ -9,7 +9,7 @@ const CHAT_TIMEOUT_MS = 240_000
 const KLINES_LIMIT = '300'
 const RESULTS_PAGE_SIZE = '40'
 
-export type LoginReply = { token: string; user: JsonObject | null }
+type LoginReply = { token: string; user: JsonObject | null }
 
 /** The token in its text form ('' when absent or null) and the user record when it is an object. */
 export async function postLogin(
@@ -72,7 +72,7 @@ export async function getKlines(
   })
 }
 
-export type ChatTurn = { role: string; content: string }
+type ChatTurn = { role: string; content: string }
 
 export function postChat(api: ApiClient, messages: ChatTurn[], sessionId: string) {
   return api.postJson('/api/chat', { messages, sessionId }, { timeout: CHAT_TIMEOUT_MS })

@@ -34,5 +34,3 @@ export function buildTavTheme() {
     },
   } as const
 }
-
-export type TavTheme = ReturnType<typeof buildTavTheme>

@@ -5,7 +5,7 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
 
 import { colors } from '@/core/palette'
 
-export type ControlProps = {
+type ControlProps = {
   /** The accessible name; screen readers and tests find the control by it. */
   label: string
   onPress: () => void

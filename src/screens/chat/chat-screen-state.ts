@@ -44,7 +44,7 @@ function presentText(object: JsonObject, key: string): string | undefined {
 export class _ChatScreenState extends ScreenState {
   input = ''
   /** The message list while it is attached: not while the empty view shows. */
-  scroll: FlatList<ChatMessage> | null = null
+  private scroll: FlatList<ChatMessage> | null = null
   readonly messages: ChatMessage[] = []
   readonly sessionId = String(Date.now())
   busy = false

@@ -15,7 +15,7 @@ import { MarketScreen } from '@/screens/market/market-screen'
 import { ProfileScreen } from '@/screens/profile/profile-screen'
 import { ResultsScreen } from '@/screens/results/results-screen'
 
-export const RAIL_BREAKPOINT = 900
+const RAIL_BREAKPOINT = 900
 
 type TabEntry = {
   label: string
@@ -36,7 +36,7 @@ const TABS: readonly TabEntry[] = [
   { label: '我的', icon: 'person_outline', selectedIcon: 'person', View: ProfileScreen },
 ]
 
-export class _HomeShellState extends ScreenState {
+class _HomeShellState extends ScreenState {
   tab = 0
 
   select(index: number): void {

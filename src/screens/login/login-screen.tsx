@@ -11,7 +11,7 @@ import { Icon, IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { TextField } from '@/widgets/text-field'
 
-export class _LoginScreenState extends ScreenState {
+class _LoginScreenState extends ScreenState {
   uidText = ''
   passwordText = ''
   remember = true

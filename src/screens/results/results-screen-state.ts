@@ -5,7 +5,7 @@ import { getResult, getResults } from '@/core/endpoints'
 import { isJsonObject, type JsonValue, textForm, textOr } from '@/core/json'
 import { ScreenState } from '@/core/screen-state'
 
-export type OpenedResult = { id: string; title: string }
+type OpenedResult = { id: string; title: string }
 
 /** The two lines of a list item; an element that is not an object shows its text form. */
 export function _rowText(item: JsonValue): { title: string; detail: string } {
