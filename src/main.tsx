@@ -11,6 +11,7 @@ import { textFonts } from './core/fonts'
 import { buildTavTheme } from './core/theme'
 import { HomeShell } from './screens/home/home-shell'
 import { LoginScreen } from './screens/login/login-screen'
+import { ErrorBoundary } from './widgets/error-boundary'
 import { iconFonts } from './widgets/icons'
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined)
@@ -50,11 +51,13 @@ function TavApp({ appState }: { appState: AppState }) {
   return (
     <SafeAreaProvider style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <StatusBar style="light" />
-      {appState.loggedIn ? (
-        <HomeShell key="home" appState={appState} />
-      ) : (
-        <LoginScreen key="login" appState={appState} />
-      )}
+      <ErrorBoundary>
+        {appState.loggedIn ? (
+          <HomeShell key="home" appState={appState} />
+        ) : (
+          <LoginScreen key="login" appState={appState} />
+        )}
+      </ErrorBoundary>
     </SafeAreaProvider>
   )
 }

@@ -1,7 +1,7 @@
 // The Service API's ten endpoints: paths, time limits, and the reply members the app relies on.
 // Readers check the shape of what they return; a member of the wrong kind is a MalformedDataError.
 import type { ApiClient } from './api-client'
-import { isJsonObject, type JsonObject, type JsonValue, member, textForm } from './json'
+import { isJsonObject, type JsonObject, type JsonValue, member, textForm, textOr } from './json'
 import { MalformedDataError } from './malformed-data'
 
 const TICKERS_TIMEOUT_MS = 12_000
@@ -18,7 +18,7 @@ export async function postLogin(
 ): Promise<LoginReply> {
   const reply = await api.postJson('/api/auth/login', body)
   const user = member(reply, 'user')
-  return { token: optionalText(reply, 'token'), user: isJsonObject(user) ? user : null }
+  return { token: textOr(reply, 'token', ''), user: isJsonObject(user) ? user : null }
 }
 
 /** Success or failure only: the reply is not read. */
@@ -90,11 +90,6 @@ export async function getResult(api: ApiClient, id: string): Promise<JsonObject>
   return optionalObject(reply, 'result', '结果')
 }
 
-function optionalText(reply: JsonObject, key: string): string {
-  const value = member(reply, key)
-  return value === undefined || value === null ? '' : textForm(value)
-}
-
 function optionalObject(reply: JsonObject, key: string, area: string): JsonObject {
   const value = member(reply, key) ?? null
   if (value === null) return {}
@@ -111,7 +106,7 @@ function optionalList(reply: JsonObject, key: string, area: string): JsonValue[]
 
 /** An array member as texts; absent or null gives an empty list. */
 function textList(reply: JsonObject, key: string): string[] {
-  return optionalList(reply, key, '行情').map(textForm)
+  return optionalList(reply, key, '行情').map((item) => textForm(item))
 }
 
 /** One URL path segment: UTF-8 with every byte outside A-Z a-z 0-9 - . _ ~ percent-encoded. */

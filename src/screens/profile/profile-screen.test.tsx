@@ -11,6 +11,7 @@ import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi, type Responder } from '../../../test/fake-api'
 import { memoryChannel } from '../../../test/fake-store'
+import { nested } from '../../../test/nested'
 import { _ProfileScreenState, ProfileScreen } from './profile-screen'
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
@@ -110,6 +111,20 @@ describe('ProfileScreen', () => {
       screen.getByText('UID ', { normalizer: getDefaultNormalizer({ trim: false }) }),
     ).toBeOnTheScreen()
     expect(screen.getAllByText('--')).toHaveLength(5)
+  })
+
+  it('shows a name, a UID, a plan and a figure nested 10,000 deep as short texts', async () => {
+    const deep = nested(10_000)
+    const appState = signedIn(
+      () => ({ user: { uid: deep, username: deep } }),
+      () => ({ plan: deep, points: deep }),
+    )
+    render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
+    await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
+    const shortText = '{"a":'.repeat(32) + '{…' + '}'.repeat(33)
+    expect(screen.getAllByText(shortText)).toHaveLength(3)
+    expect(screen.getByText(`UID ${shortText}`)).toBeOnTheScreen()
+    expect(screen.getByText('{')).toBeOnTheScreen()
   })
 
   describe('sign-out', () => {

@@ -1,5 +1,5 @@
 // The results tab as the user sees it: loading, error and empty bodies, the list, and the dialog.
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api-client'
@@ -10,6 +10,7 @@ import { colors } from '@/core/palette'
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi } from '../../../test/fake-api'
+import { nested } from '../../../test/nested'
 import { ResultsScreen } from './results-screen'
 
 const LIST: JsonObject = {
@@ -58,6 +59,19 @@ it('replaces the list by the error of a failing refresh, and back on the next go
   api.on('/api/results', { items: [{ id: 3, title: '新的' }] })
   fireEvent.press(screen.getByRole('button', { name: '刷新' }))
   expect(await screen.findByText('新的')).toBeOnTheScreen()
+})
+
+it('shows a title, a detail and a body nested 10,000 deep as short texts', async () => {
+  const deep = nested(10_000)
+  const api = new FakeApi()
+    .on('/api/results', () => ({ items: [{ id: 'd', title: deep, subtitle: deep }] }))
+    .on('/api/results/d', () => ({ result: { body: deep } }))
+  renderResults(api)
+  const shortText = /^(\{"a":){32}\{…\}{33}$/
+  fireEvent.press(await screen.findByRole('button', { name: shortText }))
+  // The row's title and detail, the dialog's heading, then its body.
+  await waitFor(() => expect(screen.getAllByText(shortText)).toHaveLength(4))
+  expect(screen.getByRole('header', { name: shortText })).toBeOnTheScreen()
 })
 
 describe('the result dialog', () => {
