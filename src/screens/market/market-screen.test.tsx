@@ -1,5 +1,6 @@
 // The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
@@ -184,6 +185,8 @@ describe('symbol picker', () => {
       () => fireEvent.press(screen.getByRole('button', { name: 'ETH', selected: true })),
     ],
     ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
+    // Android's back button asks the modal to close.
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('%s closes it and sends nothing', async (_, close) => {
     const api = marketApi()
     renderScreen(api)
