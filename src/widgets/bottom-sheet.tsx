@@ -76,7 +76,10 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
             styles.sheet,
             {
               maxHeight: height * MAX_HEIGHT_SHARE,
+              // Drawn under the system bars: clear of the navigation bar below or beside it.
               paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
               transform: [{ translateY: drag }],
             },
           ]}
