@@ -2,8 +2,8 @@
 import { loadAsync } from 'expo-font'
 import * as SplashScreen from 'expo-splash-screen'
 import { StatusBar } from 'expo-status-bar'
-import { useEffect, useState, useSyncExternalStore } from 'react'
-import { PaperProvider } from 'react-native-paper'
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react'
+import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState } from './core/app-state'
@@ -11,6 +11,7 @@ import { textFonts } from './core/fonts'
 import { buildTavTheme } from './core/theme'
 import { HomeShell } from './screens/home/home-shell'
 import { LoginScreen } from './screens/login/login-screen'
+import { ErrorBoundary } from './widgets/error-boundary'
 import { iconFonts } from './widgets/icons'
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined)
@@ -33,21 +34,32 @@ export function Main() {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined)
   }, [ready])
-  return ready ? <TavApp appState={appState} /> : null
+  if (!ready) return null
+  // StrictMode runs every effect twice in development, which shows any start without its dispose.
+  return __DEV__ ? (
+    <StrictMode>
+      <TavApp appState={appState} />
+    </StrictMode>
+  ) : (
+    <TavApp appState={appState} />
+  )
 }
 
-export function TavApp({ appState }: { appState: AppState }) {
+function TavApp({ appState }: { appState: AppState }) {
   useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  const theme = buildTavTheme()
   return (
-    <PaperProvider theme={buildTavTheme()}>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
+    <SafeAreaProvider style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <StatusBar style="light" />
+      <ErrorBoundary>
         {appState.loggedIn ? (
           <HomeShell key="home" appState={appState} />
         ) : (
           <LoginScreen key="login" appState={appState} />
         )}
-      </SafeAreaProvider>
-    </PaperProvider>
+      </ErrorBoundary>
+    </SafeAreaProvider>
   )
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } })

@@ -1,5 +1,5 @@
 // A promise that the test settles by hand, to control when a reply arrives.
-export type Deferred<T> = {
+type Deferred<T> = {
   promise: Promise<T>
   resolve: (value: T) => void
   reject: (error: unknown) => void

@@ -1,8 +1,9 @@
 // An ApiClient stand-in for state and view tests: scripted replies per path, every call recorded.
 import { ApiClient, type Query } from '@/core/api-client'
 import type { JsonObject } from '@/core/json'
+import type { Candle } from '@/models/models'
 
-export type FakeCall = {
+type FakeCall = {
   method: 'GET' | 'POST'
   path: string
   query?: Query
@@ -54,4 +55,9 @@ export class FakeApi extends ApiClient {
     if (typeof responder === 'function') return responder(call)
     return structuredClone(responder)
   }
+}
+
+/** A klines reply carrying these candles, as the service sends them. */
+export function klinesReply(candles: readonly Candle[]): JsonObject {
+  return { candles: candles.map((candle) => ({ ...candle })) }
 }

@@ -1,11 +1,4 @@
 // Jest setup shared by every unit and component test.
-import { Store } from '@/core/store'
-
-import { memoryChannel } from './fake-store'
-
-beforeEach(() => {
-  Store.setChannel(memoryChannel())
-})
 
 // Fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({
@@ -13,3 +6,8 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }))
+
+// Animations run on the JS driver: the test renderer's mocked views have no native node to drive.
+jest.requireActual(
+  'react-native/src/private/animated/NativeAnimatedHelper',
+).default.shouldUseNativeDriver = () => false

@@ -1,28 +1,28 @@
-// Renders a view inside the app's providers; rerender keeps them.
+// Renders a view inside the app's providers, under StrictMode as in development; rerender keeps them.
 import { render } from '@testing-library/react-native'
-import type { ReactElement, ReactNode } from 'react'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { type ReactElement, type ReactNode, StrictMode } from 'react'
+import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { buildTavTheme } from '@/core/theme'
+const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
-
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({
+  children,
+  insets = NO_INSETS,
+}: {
+  children: ReactNode
+  /** The system bars' insets the screens must keep clear of. */
+  insets?: EdgeInsets
+}) {
+  const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets }
   return (
-    <PaperProvider theme={buildTavTheme()}>
+    <StrictMode>
       <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
-    </PaperProvider>
+    </StrictMode>
   )
 }
 
-export function renderInApp(element: ReactElement) {
-  const result = render(<AppProviders>{element}</AppProviders>)
-  return {
-    ...result,
-    rerender: (next: ReactElement) => result.rerender(<AppProviders>{next}</AppProviders>),
-  }
+export function renderInApp(element: ReactElement, insets?: EdgeInsets) {
+  const wrap = (view: ReactElement) => <AppProviders insets={insets}>{view}</AppProviders>
+  const result = render(wrap(element))
+  return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) }
 }

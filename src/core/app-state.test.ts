@@ -3,15 +3,14 @@ import { FakeApi } from '../../test/fake-api'
 import { memoryChannel, type MemoryChannel } from '../../test/fake-store'
 import { ApiException, TimeoutError } from './api-client'
 import { AppState } from './app-state'
-import { Store } from './store'
+import { channelStore } from './store'
 
 function setup(stored: Record<string, unknown> = {}) {
   const channel: MemoryChannel = memoryChannel(stored)
-  Store.setChannel(channel)
   const api = new FakeApi()
-  const app = new AppState(api)
+  const app = new AppState(api, channelStore(channel))
   const notified: number[] = []
-  app.addListener(() => notified.push(app.getVersion()))
+  app.subscribe(() => notified.push(app.getVersion()))
   return { channel, api, app, notified }
 }
 
@@ -130,7 +129,7 @@ describe('logout', () => {
     await app.logout()
     expect(app.loggedIn).toBe(false)
     expect(api.calls.map((c) => c.path)).toEqual(['/api/auth/login'])
-    const next = new AppState(api)
+    const next = new AppState(api, channelStore(channel))
     await next.boot()
     expect(api.calls).toHaveLength(1)
     expect(channel.values.size).toBe(0)

@@ -1,19 +1,21 @@
 // The session shared by every screen: the one ApiClient, the cached user, sign-in, sign-out and start-up.
 import { ApiClient, ApiException } from './api-client'
+import { postLogin, postRenew } from './endpoints'
 import { isJsonObject, type JsonObject, member, textForm } from './json'
-import { Store } from './store'
+import { Observable } from './observable'
+import { type DeviceStore, Store } from './store'
 
 export const TOKEN_KEY = 'tav_token'
-export const USER_KEY = 'tav_user'
+const USER_KEY = 'tav_user'
 
-export class AppState {
-  readonly api: ApiClient
+export class AppState extends Observable {
   user: JsonObject | null = null
-  private readonly listeners: (() => void)[] = []
-  private version = 0
 
-  constructor(api: ApiClient = new ApiClient()) {
-    this.api = api
+  constructor(
+    readonly api: ApiClient = new ApiClient(),
+    private readonly store: DeviceStore = Store,
+  ) {
+    super()
   }
 
   get loggedIn(): boolean {
@@ -29,31 +31,9 @@ export class AppState {
     return ''
   }
 
-  addListener = (listener: () => void): void => {
-    this.listeners.push(listener)
-  }
-
-  removeListener = (listener: () => void): void => {
-    const at = this.listeners.indexOf(listener)
-    if (at >= 0) this.listeners.splice(at, 1)
-  }
-
-  /** For useSyncExternalStore. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener)
-    return () => this.removeListener(listener)
-  }
-
-  getVersion = (): number => this.version
-
-  notify(): void {
-    this.version++
-    for (const listener of [...this.listeners]) listener()
-  }
-
   async boot(): Promise<void> {
-    const token = (await Store.getString(TOKEN_KEY)) ?? ''
-    const userText = await Store.getString(USER_KEY)
+    const token = (await this.store.getString(TOKEN_KEY)) ?? ''
+    const userText = await this.store.getString(USER_KEY)
     if (userText) {
       try {
         const parsed: unknown = JSON.parse(userText)
@@ -65,7 +45,7 @@ export class AppState {
     if (token !== '') {
       this.api.token = token
       try {
-        await this.api.postJson('/api/auth/renew', {})
+        await postRenew(this.api)
       } catch {
         await this._forget()
       }
@@ -74,15 +54,12 @@ export class AppState {
   }
 
   async login(uid: string, password: string, remember: boolean): Promise<void> {
-    const reply = await this.api.postJson('/api/auth/login', { uid, password, remember })
-    const tokenValue = member(reply, 'token')
-    const token = tokenValue === undefined || tokenValue === null ? '' : textForm(tokenValue)
+    const { token, user } = await postLogin(this.api, { uid, password, remember })
     if (token === '') throw new ApiException('登录失败：服务器未返回 token')
     this.api.token = token
-    const user = member(reply, 'user')
-    this.user = isJsonObject(user) ? user : { uid }
-    await Store.setString(TOKEN_KEY, token)
-    await Store.setString(USER_KEY, JSON.stringify(this.user))
+    this.user = user ?? { uid }
+    await this.store.setString(TOKEN_KEY, token)
+    await this.store.setString(USER_KEY, JSON.stringify(this.user))
     this.notify()
   }
 
@@ -94,7 +71,7 @@ export class AppState {
   private async _forget(): Promise<void> {
     this.api.token = ''
     this.user = null
-    await Store.remove(TOKEN_KEY)
-    await Store.remove(USER_KEY)
+    await this.store.remove(TOKEN_KEY)
+    await this.store.remove(USER_KEY)
   }
 }

@@ -12,13 +12,26 @@ export function member(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined
 }
 
+// Deeper nesting shows as "…": a reply nested thousands deep must not overflow the stack while a
+// view is drawn.
+const TEXT_FORM_DEPTH = 32
+
 /** The text form of a JSON value: texts as they are, numbers in decimal, the rest as JSON text. */
 export function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || value === null) {
-    return String(value)
+  return typeof value === 'string' ? value : jsonText(value, TEXT_FORM_DEPTH)
+}
+
+function jsonText(value: JsonValue, depth: number): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value)
+  if (Array.isArray(value)) {
+    return depth === 0 ? '[…]' : `[${value.map((item) => jsonText(item, depth - 1)).join(',')}]`
   }
-  return JSON.stringify(value)
+  if (depth === 0) return '{…}'
+  // Own keys only, "__proto__" included, in the order received.
+  const members = Object.keys(value).map(
+    (key) => `${JSON.stringify(key)}:${jsonText(value[key], depth - 1)}`,
+  )
+  return `{${members.join(',')}}`
 }
 
 /** The text form of a member, or the fallback when it is absent or null. */

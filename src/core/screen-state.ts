@@ -2,9 +2,9 @@
 // after dispose every update is dropped, which is how late replies for a gone view are ignored.
 import { useEffect, useState, useSyncExternalStore } from 'react'
 
-export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>()
-  private version = 0
+import { Observable } from './observable'
+
+export abstract class ScreenState extends Observable {
   private _disposed = false
 
   get disposed(): boolean {
@@ -15,36 +15,47 @@ export abstract class ScreenState {
   protected setState(change: () => void): boolean {
     if (this._disposed) return false
     change()
-    this.version++
-    for (const listener of [...this.listeners]) listener()
+    this.notify()
     return true
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => {
-      this.listeners.delete(listener)
-    }
-  }
-
-  getVersion = (): number => this.version
 
   /** Called once the view is mounted. */
   start(): void {}
 
   dispose(): void {
     this._disposed = true
-    this.listeners.clear()
+    this.unsubscribeAll()
   }
 }
 
-/** Makes the state once, starts it on mount, disposes it on unmount, and redraws on each update. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create)
-  useEffect(() => {
+/** A view's state object: started when the view mounts, disposed when it unmounts, and made afresh
+ * when the same view mounts again (StrictMode runs effects twice), so start and dispose always pair. */
+class StateSlot<S extends ScreenState> extends Observable {
+  private state: S
+
+  constructor(private readonly create: () => S) {
+    super()
+    this.state = create()
+  }
+
+  current = (): S => this.state
+
+  mount = (): (() => void) => {
+    if (this.state.disposed) {
+      this.state = this.create()
+      this.notify()
+    }
+    const state = this.state
     state.start()
     return () => state.dispose()
-  }, [state])
+  }
+}
+
+/** The view's state, redrawn on each of its updates. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [slot] = useState(() => new StateSlot(create))
+  useEffect(() => slot.mount(), [slot])
+  const state = useSyncExternalStore(slot.subscribe, slot.current, slot.current)
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion)
   return state
 }

@@ -9,10 +9,10 @@ export type StorageChannel = {
 }
 
 /** The channel's name: the app's reverse-domain identifier followed by "/storage". */
-export const STORAGE_CHANNEL_NAME = 'com.tavrinel.client/storage'
+const STORAGE_CHANNEL_NAME = 'com.tavrinel.client/storage'
 
 /** What a platform's key-value storage offers; the channel maps its methods and maps onto it. */
-export type KeyValueStorage = {
+type KeyValueStorage = {
   get(key: string): unknown
   set(key: string, value: string): unknown
   remove(key: string): unknown

@@ -1,7 +1,8 @@
-// On Android the sign-in goes to the secure store, nowhere else.
-import type * as SecureStoreModule from 'expo-secure-store'
+// On Android the sign-in goes to the secure store, nowhere else: the default store of AppState.
+import * as SecureStore from 'expo-secure-store'
 
 import { FakeApi } from '../../test/fake-api'
+import { AppState } from './app-state'
 
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>()
@@ -13,26 +14,9 @@ jest.mock('expo-secure-store', () => {
 })
 
 it('stores and restores the sign-in through the secure store', async () => {
-  // A fresh module registry, so the store binds to the mocked secure store.
-  let modules!: {
-    secure: typeof SecureStoreModule
-    AppState: typeof import('./app-state').AppState
-    Store: typeof import('./store').Store
-    platformChannel: typeof import('./store-platform').platformChannel
-  }
-  jest.isolateModules(() => {
-    modules = {
-      secure: require('expo-secure-store'),
-      AppState: require('./app-state').AppState,
-      Store: require('./store').Store,
-      platformChannel: require('./store-platform').platformChannel,
-    }
-  })
-  const { secure, AppState, Store, platformChannel } = modules
-  Store.setChannel(platformChannel)
   const api = new FakeApi().on('/api/auth/login', { token: 't0k', user: { uid: '1' } })
   await new AppState(api).login('1', 'pw', true)
-  expect(jest.mocked(secure.setItemAsync).mock.calls).toEqual([
+  expect(jest.mocked(SecureStore.setItemAsync).mock.calls).toEqual([
     ['tav_token', 't0k'],
     ['tav_user', '{"uid":"1"}'],
   ])
@@ -41,5 +25,5 @@ it('stores and restores the sign-in through the secure store', async () => {
   await restarted.boot()
   expect(restarted.api.token).toBe('t0k')
   await restarted.logout()
-  expect(jest.mocked(secure.deleteItemAsync).mock.calls).toEqual([['tav_token'], ['tav_user']])
+  expect(jest.mocked(SecureStore.deleteItemAsync).mock.calls).toEqual([['tav_token'], ['tav_user']])
 })

@@ -6,16 +6,16 @@ import {
   throwingChannel,
 } from '../../test/fake-store'
 import type { StorageChannel } from './store-channel'
-import { Store } from './store'
+import { channelStore } from './store'
 
-describe('Store', () => {
+describe('channelStore', () => {
   it('passes the method and argument maps and reads back what it wrote', async () => {
     const channel = memoryChannel()
-    Store.setChannel(channel)
-    await Store.setString('tav_token', 't')
-    expect(await Store.getString('tav_token')).toBe('t')
-    await Store.remove('tav_token')
-    expect(await Store.getString('tav_token')).toBeNull()
+    const store = channelStore(channel)
+    await store.setString('tav_token', 't')
+    expect(await store.getString('tav_token')).toBe('t')
+    await store.remove('tav_token')
+    expect(await store.getString('tav_token')).toBeNull()
     expect(channel.calls).toEqual([
       ['set', { key: 'tav_token', value: 't' }],
       ['get', { key: 'tav_token' }],
@@ -25,8 +25,8 @@ describe('Store', () => {
   })
 
   it('yields none for a value that is not text', async () => {
-    Store.setChannel(memoryChannel({ tav_user: 42 }))
-    expect(await Store.getString('tav_user')).toBeNull()
+    const store = channelStore(memoryChannel({ tav_user: 42 }))
+    expect(await store.getString('tav_user')).toBeNull()
   })
 
   it.each<[string, StorageChannel]>([
@@ -34,9 +34,9 @@ describe('Store', () => {
     ['throws', throwingChannel],
     ['has no handler', missingChannel],
   ])('swallows a channel that %s', async (_name, channel) => {
-    Store.setChannel(channel)
-    await expect(Store.getString('k')).resolves.toBeNull()
-    await expect(Store.setString('k', 'v')).resolves.toBeUndefined()
-    await expect(Store.remove('k')).resolves.toBeUndefined()
+    const store = channelStore(channel)
+    await expect(store.getString('k')).resolves.toBeNull()
+    await expect(store.setString('k', 'v')).resolves.toBeUndefined()
+    await expect(store.remove('k')).resolves.toBeUndefined()
   })
 })

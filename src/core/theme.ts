@@ -1,24 +1,36 @@
-// The app's one dark look: the Material 3 theme built on the palette.
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper'
+// The app's one dark look over the palette: what the root applies, and the settings of the themed
+// widgets (the header bar, the tab bar, the text fields).
+import { colors, css, palette } from './palette'
 
-import { colors } from './palette'
+// The chart's recording canvas still names the colour type through here.
+export type { Argb } from './palette'
 
-export * from './palette'
-
-export function buildTavTheme(): MD3Theme {
+export function buildTavTheme() {
   return {
-    ...MD3DarkTheme,
+    dark: true,
     colors: {
-      ...MD3DarkTheme.colors,
       primary: colors.accent,
       secondary: colors.accent,
       surface: colors.surface,
       error: colors.down,
+      text: colors.fg,
       background: colors.bg,
-      onSurface: colors.fg,
-      onBackground: colors.fg,
-      outline: colors.line,
-      outlineVariant: colors.line,
+      divider: colors.line,
+      // Dims the app behind a dialog or a sheet.
+      backdrop: css(palette.bg, 0.6),
     },
-  }
+    // The header bar lays its title out at the start; the tab bar shows every label, items of equal width.
+    appBar: { background: colors.bg, foreground: colors.fg, elevation: 0 },
+    tabBar: { background: colors.surface, selected: colors.accent, unselected: colors.muted },
+    input: {
+      fill: colors.field,
+      inset: 14,
+      hint: colors.muted,
+      radius: 12,
+      border: colors.line,
+      borderWidth: 1,
+      focusedBorder: colors.accent,
+      focusedBorderWidth: 1.4,
+    },
+  } as const
 }

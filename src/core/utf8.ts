@@ -1,7 +1,7 @@
 // Strict UTF-8 decoding of reply bodies: malformed, overlong or surrogate sequences are errors.
 // Our own, because Hermes' TextDecoder cannot be relied on to reject bad input.
 
-export class Utf8Error extends Error {}
+class Utf8Error extends Error {}
 
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const units: number[] = []

@@ -1,7 +1,8 @@
 // Candle.fromJson and Ticker.fromJson: the conversion tables, defaults and type errors.
 import type { JsonObject } from '@/core/json'
+import { MalformedDataError } from '@/core/malformed-data'
 
-import { Candle, MarketDataError, Ticker } from './models'
+import { Candle, Ticker } from './models'
 
 const prices = { open: 1.5, high: 2.5, low: 0.5, close: 2 }
 
@@ -29,9 +30,8 @@ describe('Candle.fromJson', () => {
     ['low as an array', { time: 1, ...prices, low: [1] }],
     ['volume as text', { time: 1, ...prices, volume: '3' }],
     ['volume as an object', { time: 1, ...prices, volume: { v: 3 } }],
-  ])('fails with a type error when %s', (_name, json) => {
-    expect(() => Candle.fromJson(json)).toThrow(MarketDataError)
-    expect(() => Candle.fromJson(json)).toThrow(TypeError)
+  ])('fails as malformed data when %s', (_name, json) => {
+    expect(() => Candle.fromJson(json)).toThrow(MalformedDataError)
   })
 
   it('names the record and the key in a plain message', () => {
@@ -74,7 +74,7 @@ describe('Ticker.fromJson', () => {
     ['change24h as a boolean', { change24h: false }],
     ['high24h as an array', { high24h: [650] }],
     ['low24h as an object', { low24h: {} }],
-  ])('fails with a type error for %s', (_name, json) => {
-    expect(() => Ticker.fromJson(json)).toThrow(MarketDataError)
+  ])('fails as malformed data for %s', (_name, json) => {
+    expect(() => Ticker.fromJson(json)).toThrow(MalformedDataError)
   })
 })

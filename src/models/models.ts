@@ -1,13 +1,6 @@
 // Market records: one candle of a series and the 24-hour figures of one symbol.
 import { type JsonObject, type JsonValue, member } from '@/core/json'
-
-/** A reply value of the wrong kind; its message reads as a plain sentence in the chart area. */
-export class MarketDataError extends TypeError {
-  constructor(record: string, key: string, value: JsonValue) {
-    super(`行情数据格式错误：${record}的“${key}”应为数字，收到${kindName(value)}`)
-    this.name = 'MarketDataError'
-  }
-}
+import { MalformedDataError } from '@/core/malformed-data'
 
 function kindName(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '空值'
@@ -17,7 +10,7 @@ function kindName(value: JsonValue | undefined): string {
   return '对象'
 }
 
-/** A number, or the fallback for an absent or null value; anything else is a type error. */
+/** A number, or the fallback for an absent or null value; anything else is malformed data. */
 function numberOr(
   record: string,
   object: JsonObject,
@@ -27,7 +20,7 @@ function numberOr(
   const value = member(object, key)
   if (typeof value === 'number') return value
   if ((value === undefined || value === null) && fallback !== null) return fallback
-  throw new MarketDataError(record, key, value ?? null)
+  throw new MalformedDataError('行情', `${record}的“${key}”应为数字，收到${kindName(value)}`)
 }
 
 export class Candle {

@@ -5,15 +5,16 @@ import {
   Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native'
-import { useTheme } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { colors, css, palette } from '@/core/theme'
+import { colors, css, palette } from '@/core/palette'
+import { buildTavTheme } from '@/core/theme'
+
+import { Control } from './control'
 
 const MAX_HEIGHT_SHARE = 0.7
 const CLOSE_DISTANCE = 60
@@ -29,7 +30,6 @@ type BottomSheetProps = {
 export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
   const { height } = useWindowDimensions()
   const insets = useSafeAreaInsets()
-  const { colors: themeColors } = useTheme()
   const [drag] = useState(() => new Animated.Value(0))
   useEffect(() => {
     if (visible) drag.setValue(0)
@@ -64,11 +64,11 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
       onRequestClose={onClose}
     >
       <View style={styles.root}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: themeColors.backdrop }]}
+        <Control
+          label="关闭"
           onPress={onClose}
-          role="button"
-          aria-label="关闭"
+          ripple="none"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
         <Animated.View
           {...pan.panHandlers}
@@ -76,7 +76,10 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
             styles.sheet,
             {
               maxHeight: height * MAX_HEIGHT_SHARE,
+              // Drawn under the system bars: clear of the navigation bar below or beside it.
               paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
               transform: [{ translateY: drag }],
             },
           ]}
@@ -89,7 +92,10 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
   )
 }
 
+const { colors: themeColors } = buildTavTheme()
+
 const styles = StyleSheet.create({
+  backdrop: { backgroundColor: themeColors.backdrop },
   root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,

@@ -8,7 +8,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native'
-import { useTheme } from 'react-native-paper'
+
+import { buildTavTheme } from '@/core/theme'
 
 type DialogShellProps = {
   onDismiss: () => void
@@ -19,7 +20,6 @@ type DialogShellProps = {
 }
 
 export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogShellProps) {
-  const { colors: themeColors } = useTheme()
   // A fixed limit, not a percentage: the panel's content scrolls inside it once it is reached.
   const maxHeight = useWindowDimensions().height - 2 * margin.vertical
   return (
@@ -39,7 +39,7 @@ export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogS
       >
         <Pressable
           testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: themeColors.backdrop }]}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
           accessible={false}
           importantForAccessibility="no"
@@ -52,7 +52,10 @@ export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogS
   )
 }
 
+const { colors: themeColors } = buildTavTheme()
+
 const styles = StyleSheet.create({
+  backdrop: { backgroundColor: themeColors.backdrop },
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   panel: { width: '100%' },
 })

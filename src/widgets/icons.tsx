@@ -1,9 +1,11 @@
 // Material icons by their Material names; the outlined ones come from a bundled outlined font.
 import createIconSet from '@expo/vector-icons/createIconSet'
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
+import type { StyleProp, ViewStyle } from 'react-native'
 
-import { css, palette } from '@/core/palette'
+import { colors } from '@/core/palette'
+
+import { Control } from './control'
 
 const OUTLINED_GLYPHS = {
   candlestick_chart_outlined: 0xead4,
@@ -28,6 +30,8 @@ const FILLED_GLYPHS = {
   close: 'close',
   workspace_premium: 'workspace-premium',
   receipt_long: 'receipt-long',
+  check_box: 'check-box',
+  check_box_outline_blank: 'check-box-outline-blank',
 } as const
 
 type OutlinedName = keyof typeof OUTLINED_GLYPHS
@@ -64,16 +68,15 @@ type IconButtonProps = {
 /** A small muted icon button (size 18) with a borderless ripple and a Chinese label. */
 export function IconButton({ name, label, onPress, style }: IconButtonProps) {
   return (
-    <Pressable
+    <Control
+      label={label}
       onPress={onPress}
+      ripple="borderless"
       hitSlop={8}
-      android_ripple={{ color: css(palette.line), borderless: true }}
       style={style ?? iconButtonStyle}
-      role="button"
-      aria-label={label}
     >
-      <Icon name={name} size={18} color={css(palette.muted)} />
-    </Pressable>
+      <Icon name={name} size={18} color={colors.muted} />
+    </Control>
   )
 }
 

@@ -1,23 +1,22 @@
-// The app's filled text field: field fill, 14 inset, radius-12 border in line, accent at 1.4 when focused.
-import { forwardRef, useState } from 'react'
+// The app's filled text field, as the theme sets it: field fill, 14 inset, a radius-12 border that
+// turns accent and 1.4 wide while focused.
+import { type ReactNode, useState } from 'react'
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
-import { colors } from '@/core/theme'
+import { buildTavTheme } from '@/core/theme'
 
-type TextFieldProps = TextInputProps & { trailing?: React.ReactNode }
+type TextFieldProps = TextInputProps & { trailing?: ReactNode }
 
-export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { trailing, style, onFocus, onBlur, ...props },
-  ref,
-) {
+const { input, colors } = buildTavTheme()
+
+export function TextField({ trailing, style, onFocus, onBlur, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false)
   return (
     <View style={[styles.box, focused && styles.focused]}>
       <TextInput
-        ref={ref}
-        placeholderTextColor={colors.muted}
-        selectionColor={colors.accent}
-        cursorColor={colors.accent}
+        placeholderTextColor={input.hint}
+        selectionColor={input.focusedBorder}
+        cursorColor={input.focusedBorder}
         style={[styles.input, style]}
         onFocus={(e) => {
           setFocused(true)
@@ -32,23 +31,23 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       {trailing}
     </View>
   )
-})
+}
 
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.field,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
+    backgroundColor: input.fill,
+    borderColor: input.border,
+    borderWidth: input.borderWidth,
+    borderRadius: input.radius,
   },
-  focused: { borderColor: colors.accent, borderWidth: 1.4 },
+  focused: { borderColor: input.focusedBorder, borderWidth: input.focusedBorderWidth },
   input: {
     flex: 1,
-    color: colors.fg,
+    color: colors.text,
     fontSize: 15,
-    padding: 14,
+    padding: input.inset,
     outlineStyle: 'none',
   } as object,
 })

@@ -3,10 +3,10 @@ import type { FlatList, ScrollView } from 'react-native'
 
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
+import { postChat } from '@/core/endpoints'
 import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/json'
 import { ScreenState } from '@/core/screen-state'
 
-const CHAT_TIMEOUT_MS = 240_000
 const HISTORY_LIMIT = 10
 const PLACEHOLDER = '正在分析…'
 export class ChatMessage {
@@ -44,7 +44,7 @@ function presentText(object: JsonObject, key: string): string | undefined {
 export class _ChatScreenState extends ScreenState {
   input = ''
   /** The message list while it is attached: not while the empty view shows. */
-  scroll: FlatList<ChatMessage> | null = null
+  private scroll: FlatList<ChatMessage> | null = null
   readonly messages: ChatMessage[] = []
   readonly sessionId = String(Date.now())
   busy = false
@@ -77,11 +77,7 @@ export class _ChatScreenState extends ScreenState {
         .filter((m) => !m.pending)
         .slice(-HISTORY_LIMIT)
         .map((m) => ({ role: m.role, content: m.content }))
-      const reply = await this.appState.api.postJson(
-        '/api/chat',
-        { messages: history, sessionId: this.sessionId },
-        { timeout: CHAT_TIMEOUT_MS },
-      )
+      const reply = await postChat(this.appState.api, history, this.sessionId)
       answer = _extractReply(reply)
     } catch (error) {
       answer = `分析失败：${failureText(error)}`
@@ -99,8 +95,18 @@ export class _ChatScreenState extends ScreenState {
     requestAnimationFrame(() => {
       // Not attached while the empty view shows or once the screen is gone. The scroll view, not the
       // list: the list's own scrollToEnd estimates rows it has not measured yet and stops short.
-      const view = this.scroll?.getScrollResponder() as unknown as ScrollView | null | undefined
-      view?.scrollToEnd({ animated: true })
+      const view: unknown = this.scroll?.getScrollResponder()
+      if (canScrollToEnd(view)) view.scrollToEnd({ animated: true })
     })
   }
+}
+
+/** The list hands out its scroll view untyped; this is the one method asked of it. */
+function canScrollToEnd(view: unknown): view is Pick<ScrollView, 'scrollToEnd'> {
+  return (
+    typeof view === 'object' &&
+    view !== null &&
+    'scrollToEnd' in view &&
+    typeof view.scrollToEnd === 'function'
+  )
 }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native'
 
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
@@ -36,11 +36,11 @@ it.each(['分析 ETH 1H', 'BTC 4H 支撑压力', '现在适合做多吗', '解�
 
 it('shows the question and the muted placeholder while busy, with the send button disabled', async () => {
   const { api, reply } = renderChat()
-  expect(screen.getByText('问问 TAVRINEL')).toBeTruthy()
+  expect(screen.getByText('问问 TAVRINEL')).toBeOnTheScreen()
   fireEvent.changeText(screen.getByPlaceholderText('问点什么：分析 ETH 1H 支撑压力…'), ' 分析 SOL ')
   fireEvent.press(screen.getByRole('button', SEND))
   expect(screen.queryByText('问问 TAVRINEL')).toBeNull()
-  expect(screen.getByText('分析 SOL')).toBeTruthy()
+  expect(screen.getByText('分析 SOL')).toBeOnTheScreen()
   expect(screen.getByText('正在分析…')).toHaveStyle({ color: colors.muted })
   expect(screen.getByRole('button', SEND)).toBeDisabled()
   fireEvent.press(screen.getByRole('button', SEND))

@@ -1,22 +1,15 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
 import { useCallback } from 'react'
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native'
-import { useTheme } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { colors, css, palette } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
-import { colors, css, palette } from '@/core/theme'
+import { Button } from '@/widgets/button'
+import { Control } from '@/widgets/control'
+import { HeaderBar } from '@/widgets/header-bar'
 import { Icon } from '@/widgets/icons'
+import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
 import { TextField } from '@/widgets/text-field'
 
@@ -38,7 +31,6 @@ const WEB_GROW = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) 
 export function ChatScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ChatScreenState(appState))
   const { width } = useWindowDimensions()
-  const { colors: themeColors } = useTheme()
   const send = () => void state._send()
   const attachList = useCallback(
     (list: FlatList<ChatMessage> | null) => state.attachScroll(list),
@@ -46,70 +38,55 @@ export function ChatScreen({ appState }: { appState: AppState }) {
   )
   const bubbleWidth = width * BUBBLE_WIDTH_SHARE
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'android' ? 'height' : undefined}
-      >
-        <View style={styles.header}>
-          <Text style={styles.title}>对话</Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>AI 分析</Text>
-          </View>
-          <View style={styles.grow} />
-          {state.busy && <Spinner size={14} stroke={2} color={colors.muted} />}
+    <ScreenFrame avoidKeyboard>
+      <HeaderBar
+        title="对话"
+        badge="AI 分析"
+        trailing={state.busy && <Spinner size={14} stroke={2} color={colors.muted} />}
+      />
+      <View style={styles.body}>
+        {state.messages.length === 0 ? (
+          _emptyState((question) => void state._send(question))
+        ) : (
+          <FlatList
+            ref={attachList}
+            data={state.messages}
+            // Rows change in place; the version tells the list to redraw them.
+            extraData={state.getVersion()}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item }) => _bubble(item, bubbleWidth)}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </View>
+      <View style={styles.inputRow}>
+        <View style={styles.grow}>
+          <TextField
+            value={state.input}
+            onChangeText={(text) => state.setInput(text)}
+            placeholder="问点什么：分析 ETH 1H 支撑压力…"
+            multiline
+            numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+            returnKeyType="send"
+            submitBehavior="submit"
+            // The web field submits on Enter only when it may also blur.
+            blurOnSubmit={Platform.OS === 'web'}
+            onSubmitEditing={send}
+            style={[styles.input, WEB_GROW]}
+          />
         </View>
-        <View style={styles.body}>
-          {state.messages.length === 0 ? (
-            _emptyState((question) => void state._send(question))
-          ) : (
-            <FlatList
-              ref={attachList}
-              data={state.messages}
-              // Rows change in place; the version tells the list to redraw them.
-              extraData={state.getVersion()}
-              keyExtractor={(_, index) => String(index)}
-              renderItem={({ item }) => _bubble(item, bubbleWidth)}
-              contentContainerStyle={styles.list}
-            />
-          )}
-        </View>
-        <View style={styles.inputRow}>
-          <View style={styles.grow}>
-            <TextField
-              value={state.input}
-              onChangeText={(text) => state.setInput(text)}
-              placeholder="问点什么：分析 ETH 1H 支撑压力…"
-              multiline
-              numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-              returnKeyType="send"
-              submitBehavior="submit"
-              // The web field submits on Enter only when it may also blur.
-              blurOnSubmit={Platform.OS === 'web'}
-              onSubmitEditing={send}
-              style={[styles.input, WEB_GROW]}
-            />
-          </View>
-          <Pressable
-            onPress={send}
-            disabled={state.busy}
-            style={[
-              styles.send,
-              { backgroundColor: state.busy ? themeColors.surfaceDisabled : colors.accent },
-            ]}
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            aria-disabled={state.busy}
-          >
-            <Icon
-              name="arrow_upward"
-              size={20}
-              color={state.busy ? themeColors.onSurfaceDisabled : themeColors.onPrimary}
-            />
-          </Pressable>
-        </View>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        <Button
+          label="发送"
+          icon="arrow_upward"
+          variant="filled"
+          fill="accent"
+          ink="bg"
+          disabled={state.busy}
+          onPress={send}
+          style={styles.send}
+        />
+      </View>
+    </ScreenFrame>
   )
 }
 
@@ -132,15 +109,14 @@ function _emptyState(onAsk: (question: string) => void) {
       <Text style={styles.emptyLead}>行情分析、策略解读、盘面提问都可以</Text>
       <View style={styles.chips}>
         {SUGGESTIONS.map((question) => (
-          <Pressable
+          <Control
             key={question}
+            label={question}
             onPress={() => onAsk(question)}
             style={styles.chip}
-            accessibilityRole="button"
-            accessibilityLabel={question}
           >
             <Text style={styles.chipText}>{question}</Text>
-          </Pressable>
+          </Control>
         ))}
       </View>
     </View>
@@ -148,25 +124,7 @@ function _emptyState(onAsk: (question: string) => void) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
   grow: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  title: { color: colors.fg, fontSize: 17, fontWeight: '800' },
-  badge: {
-    marginLeft: 8,
-    backgroundColor: colors.surface,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.muted, fontSize: 10 },
   list: { padding: 12 },
   bubble: {
     borderWidth: 1,
@@ -218,11 +176,5 @@ const styles = StyleSheet.create({
     maxHeight: INPUT_LINE_HEIGHT * INPUT_MAX_LINES + INPUT_PADDING * 2,
     textAlignVertical: 'top',
   },
-  send: {
-    width: 46,
-    height: 46,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  send: { width: 46, height: 46 },
 })

@@ -13,16 +13,17 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   default: jest.fn(),
 }))
 
-const mockMounts: string[] = []
+/** Every mount and unmount of a tab view, in order. */
+const mockLifecycle: string[] = []
 function mockTab(name: string) {
-  const { useState } = jest.requireActual('react')
+  const { useEffect } = jest.requireActual('react')
   const { Text } = jest.requireActual('react-native')
   return function FakeTab() {
-    const [id] = useState(() => {
-      mockMounts.push(name)
-      return mockMounts.length
-    })
-    return <Text>{`${name}#${id}`}</Text>
+    useEffect(() => {
+      mockLifecycle.push(`+${name}`)
+      return () => mockLifecycle.push(`-${name}`)
+    }, [])
+    return <Text>{name}</Text>
   }
 }
 jest.mock('@/screens/market/market-screen', () => ({ MarketScreen: mockTab('market') }))
@@ -35,8 +36,18 @@ function setWidth(width: number) {
 }
 
 beforeEach(() => {
-  mockMounts.length = 0
+  mockLifecycle.length = 0
 })
+
+/** The tab views mounted now. */
+function liveTabs(): string[] {
+  const live: string[] = []
+  for (const event of mockLifecycle) {
+    if (event.startsWith('+')) live.push(event.slice(1))
+    else live.splice(live.indexOf(event.slice(1)), 1)
+  }
+  return live
+}
 
 describe('HomeShell', () => {
   it.each([
@@ -56,19 +67,16 @@ describe('HomeShell', () => {
     setWidth(390)
     const app = new AppState(new FakeApi())
     const view = renderInApp(<HomeShell appState={app} />)
-    expect(mockMounts).toEqual(['market', 'chat', 'results', 'profile'])
+    expect(liveTabs()).toEqual(['market', 'chat', 'results', 'profile'])
+    const afterMount = mockLifecycle.length
     const chat = screen.getByRole('tab', { name: '对话' })
     fireEvent.press(chat)
-    expect(screen.getByRole('tab', { name: '对话' })).toHaveProp('accessibilityState', {
-      selected: true,
-    })
+    expect(screen.getByRole('tab', { name: '对话', selected: true })).toBeOnTheScreen()
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
     setWidth(1000)
     view.rerender(<HomeShell appState={app} />)
-    expect(screen.getByText('chat#2', { includeHiddenElements: true })).toBeTruthy()
-    expect(screen.getByRole('tab', { name: '行情' })).toHaveProp('accessibilityState', {
-      selected: true,
-    })
+    expect(mockLifecycle).toHaveLength(afterMount)
+    expect(screen.getByRole('tab', { name: '行情', selected: true })).toBeOnTheScreen()
   })
 })

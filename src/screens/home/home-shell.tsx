@@ -1,24 +1,27 @@
 // The signed-in shell: four tabs kept alive in one stack, a side rail from 900 px wide, else a bottom bar.
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { colors } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
-import { colors } from '@/core/theme'
+import { buildTavTheme } from '@/core/theme'
+import { Control } from '@/widgets/control'
 import { Icon, type IconName } from '@/widgets/icons'
+import { type Edge, SafeArea, ScreenEdges } from '@/widgets/screen-frame'
 
 import { ChatScreen } from '@/screens/chat/chat-screen'
 import { MarketScreen } from '@/screens/market/market-screen'
 import { ProfileScreen } from '@/screens/profile/profile-screen'
 import { ResultsScreen } from '@/screens/results/results-screen'
 
-export const RAIL_BREAKPOINT = 900
+const RAIL_BREAKPOINT = 900
 
 type TabEntry = {
   label: string
   icon: IconName
   selectedIcon: IconName
-  View: (props: { appState: AppState }) => React.ReactNode
+  View: (props: { appState: AppState }) => ReactNode
 }
 
 const TABS: readonly TabEntry[] = [
@@ -33,13 +36,17 @@ const TABS: readonly TabEntry[] = [
   { label: '我的', icon: 'person_outline', selectedIcon: 'person', View: ProfileScreen },
 ]
 
-export class _HomeShellState extends ScreenState {
+class _HomeShellState extends ScreenState {
   tab = 0
 
   select(index: number): void {
     if (index !== this.tab) this.setState(() => (this.tab = index))
   }
 }
+
+// The tab views keep clear of the system bars on every edge but the one the rail or the bar covers.
+const WIDE_TAB_EDGES: readonly Edge[] = ['top', 'right', 'bottom']
+const NARROW_TAB_EDGES: readonly Edge[] = ['top', 'right', 'left']
 
 export function HomeShell({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _HomeShellState())
@@ -52,17 +59,19 @@ export function HomeShell({ appState }: { appState: AppState }) {
       {wide && <SideRail key="rail" tab={state.tab} onSelect={select} />}
       {wide && <View key="divider" style={styles.divider} />}
       <View key="stack" style={styles.stack}>
-        {TABS.map(({ View: TabView, label }, index) => (
-          <View
-            key={label}
-            style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
-            pointerEvents={index === state.tab ? 'auto' : 'none'}
-            accessibilityElementsHidden={index !== state.tab}
-            importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
-          >
-            <TabView appState={appState} />
-          </View>
-        ))}
+        <ScreenEdges value={wide ? WIDE_TAB_EDGES : NARROW_TAB_EDGES}>
+          {TABS.map(({ View: TabView, label }, index) => (
+            <View
+              key={label}
+              style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
+              pointerEvents={index === state.tab ? 'auto' : 'none'}
+              accessibilityElementsHidden={index !== state.tab}
+              importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
+            >
+              <TabView appState={appState} />
+            </View>
+          ))}
+        </ScreenEdges>
       </View>
       {!wide && <BottomBar key="bar" tab={state.tab} onSelect={select} />}
     </View>
@@ -73,24 +82,24 @@ type TabSwitchProps = { tab: number; onSelect: (index: number) => void }
 
 function SideRail({ tab, onSelect }: TabSwitchProps) {
   return (
-    <SafeAreaView style={styles.rail} edges={['top', 'bottom', 'left']}>
+    <SafeArea style={styles.rail} edges={['top', 'bottom', 'left']}>
       <View style={styles.railMark}>
         <Icon name="show_chart" size={22} color={colors.accent} />
       </View>
       <ScrollView accessibilityRole="tablist" style={styles.railList}>
         <TabItems tab={tab} onSelect={onSelect} rail />
       </ScrollView>
-    </SafeAreaView>
+    </SafeArea>
   )
 }
 
 function BottomBar({ tab, onSelect }: TabSwitchProps) {
   return (
-    <SafeAreaView style={styles.bar} edges={['bottom', 'left', 'right']}>
+    <SafeArea style={styles.bar} edges={['bottom', 'left', 'right']}>
       <View accessibilityRole="tablist" style={styles.barRow}>
         <TabItems tab={tab} onSelect={onSelect} rail={false} />
       </View>
-    </SafeAreaView>
+    </SafeArea>
   )
 }
 
@@ -98,16 +107,16 @@ function BottomBar({ tab, onSelect }: TabSwitchProps) {
 function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
   return TABS.map((entry, index) => {
     const selected = index === tab
-    const color = selected ? colors.accent : colors.muted
+    const color = selected ? tabBar.selected : tabBar.unselected
     return (
-      <Pressable
+      <Control
         key={entry.label}
+        role="tab"
+        label={entry.label}
+        selected={selected}
         onPress={() => onSelect(index)}
-        android_ripple={{ color: colors.line, borderless: !rail }}
+        ripple={rail ? 'bounded' : 'borderless'}
         style={rail ? [styles.railCell, selected && styles.railCellSelected] : styles.barItem}
-        accessibilityRole="tab"
-        accessibilityLabel={entry.label}
-        aria-selected={selected}
       >
         <Icon
           name={rail || selected ? entry.selectedIcon : entry.icon}
@@ -115,10 +124,12 @@ function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
           color={color}
         />
         <Text style={[rail ? styles.railLabel : styles.barLabel, { color }]}>{entry.label}</Text>
-      </Pressable>
+      </Control>
     )
   })
 }
+
+const { tabBar } = buildTavTheme()
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
@@ -132,7 +143,7 @@ const styles = StyleSheet.create({
   railCellSelected: { backgroundColor: colors.field },
   railLabel: { fontSize: 10, marginTop: 2 },
   divider: { width: 1, backgroundColor: colors.line },
-  bar: { backgroundColor: colors.surface },
+  bar: { backgroundColor: tabBar.background },
   barRow: { flexDirection: 'row', height: 56 },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barLabel: { fontSize: 10.5, marginTop: 2 },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi } from '../../../test/fake-api'
@@ -19,6 +19,10 @@ function setup() {
   return { api, app, uid, password }
 }
 
+// The spinner turns on the fake clock.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
 describe('LoginScreen', () => {
   it.each([
     ['', 'pw'],
@@ -29,7 +33,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(uid, u)
     fireEvent.changeText(password, p)
     fireEvent.press(screen.getByRole('button', { name: '登录' }))
-    expect(screen.getByText('请输入 KELDAR UID 和密码')).toBeTruthy()
+    expect(screen.getByText('请输入 KELDAR UID 和密码')).toBeOnTheScreen()
     expect(api.calls).toEqual([])
   })
 
@@ -51,7 +55,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(password, 'wrong')
     fireEvent.press(screen.getByRole('button', { name: '登录' }))
     expect(screen.getAllByText('登录')).toHaveLength(1)
-    expect(screen.getByRole('progressbar')).toBeTruthy()
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen()
     // A second submit while busy starts nothing, from the button or the keyboard.
     fireEvent.press(screen.getByRole('button', { name: '登录' }))
     fireEvent(password, 'submitEditing')
@@ -59,7 +63,7 @@ describe('LoginScreen', () => {
     await act(async () => reply.reject(new ApiException('UID 或密码错误')))
     const error = screen.getByText('UID 或密码错误')
     expect(error).toHaveStyle({ color: colors.down })
-    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: '登录' })).toBeOnTheScreen()
     expect(password.props.value).toBe('wrong')
     expect(uid.props.value).toBe('10001')
   })
@@ -69,6 +73,6 @@ describe('LoginScreen', () => {
     expect(password.props.secureTextEntry).toBe(true)
     fireEvent.press(screen.getByLabelText('显示密码'))
     expect(password.props.secureTextEntry).toBe(false)
-    expect(screen.getByLabelText('隐藏密码')).toBeTruthy()
+    expect(screen.getByLabelText('隐藏密码')).toBeOnTheScreen()
   })
 })

@@ -1,27 +1,17 @@
 // Sign-in: KELDAR UID and trading password, the "自动登录" flag, and the service's own error text.
-import { useRef } from 'react'
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
-import { Checkbox } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
+import { colors } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
-import { colors } from '@/core/theme'
-import { Icon } from '@/widgets/icons'
-import { Spinner } from '@/widgets/spinner'
+import { Button } from '@/widgets/button'
+import { Checkbox } from '@/widgets/checkbox'
+import { Icon, IconButton } from '@/widgets/icons'
+import { ScreenFrame } from '@/widgets/screen-frame'
 import { TextField } from '@/widgets/text-field'
 
-export class _LoginScreenState extends ScreenState {
+class _LoginScreenState extends ScreenState {
   uidText = ''
   passwordText = ''
   remember = true
@@ -41,8 +31,8 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => (this.passwordText = text))
   }
 
-  setRemember(value: boolean | undefined): void {
-    this.setState(() => (this.remember = value ?? true))
+  setRemember(value: boolean): void {
+    this.setState(() => (this.remember = value))
   }
 
   toggleObscure(): void {
@@ -76,103 +66,76 @@ export class _LoginScreenState extends ScreenState {
 
 export function LoginScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _LoginScreenState(appState))
-  const passwordRef = useRef<TextInput>(null)
   const submit = () => void state._submit()
   return (
-    <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'android' ? 'height' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <View style={styles.titleRow}>
-              <View style={styles.tile}>
-                <Icon name="show_chart" size={20} color={colors.fg} />
-              </View>
-              <Text style={styles.brand}>TAVRINEL</Text>
+    <ScreenFrame avoidKeyboard>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.titleRow}>
+            <View style={styles.tile}>
+              <Icon name="show_chart" size={20} color={colors.fg} />
             </View>
-            <Text style={styles.heading}>登录</Text>
-            <Text style={styles.lead}>使用 KELDAR UID + 超级智能交易密码</Text>
-            <TextField
-              value={state.uidText}
-              onChangeText={(text) => state.setUid(text)}
-              placeholder="KELDAR UID（纯数字）"
-              keyboardType="number-pad"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              accessibilityLabel="KELDAR UID"
-            />
-            <View style={styles.gap} />
-            <TextField
-              ref={passwordRef}
-              value={state.passwordText}
-              onChangeText={(text) => state.setPassword(text)}
-              placeholder="超级智能交易密码"
-              secureTextEntry={state.obscure}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="password"
-              returnKeyType="go"
-              onSubmitEditing={submit}
-              accessibilityLabel="超级智能交易密码"
-              trailing={
-                <Pressable
-                  onPress={() => state.toggleObscure()}
-                  style={styles.eye}
-                  accessibilityRole="button"
-                  accessibilityLabel={state.obscure ? '显示密码' : '隐藏密码'}
-                  hitSlop={8}
-                >
-                  <Icon
-                    name={state.obscure ? 'visibility_off' : 'visibility'}
-                    size={18}
-                    color={colors.muted}
-                  />
-                </Pressable>
-              }
-            />
-            <View style={styles.rememberRow}>
-              <Checkbox.Android
-                status={state.remember ? 'checked' : 'unchecked'}
-                onPress={() => state.setRemember(!state.remember)}
-                color={colors.accent}
-                uncheckedColor={colors.muted}
-                accessibilityLabel="自动登录"
-              />
-              <Text style={styles.rememberText} onPress={() => state.setRemember(!state.remember)}>
-                自动登录
-              </Text>
-            </View>
-            {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
-            <Pressable
-              onPress={submit}
-              disabled={state.busy}
-              style={styles.button}
-              accessibilityRole="button"
-              accessibilityLabel="登录"
-              aria-disabled={state.busy}
-              aria-busy={state.busy}
-            >
-              {state.busy ? (
-                <Spinner size={18} stroke={2} color={colors.bg} />
-              ) : (
-                <Text style={styles.buttonText}>登录</Text>
-              )}
-            </Pressable>
-            <Text style={styles.note}>
-              账户数据保存在云端；密码不落盘，只保存可撤销的会话凭证。
-            </Text>
+            <Text style={styles.brand}>TAVRINEL</Text>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <Text style={styles.heading}>登录</Text>
+          <Text style={styles.lead}>使用 KELDAR UID + 超级智能交易密码</Text>
+          <TextField
+            value={state.uidText}
+            onChangeText={(text) => state.setUid(text)}
+            placeholder="KELDAR UID（纯数字）"
+            keyboardType="number-pad"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            accessibilityLabel="KELDAR UID"
+          />
+          <View style={styles.gap} />
+          <TextField
+            value={state.passwordText}
+            onChangeText={(text) => state.setPassword(text)}
+            placeholder="超级智能交易密码"
+            secureTextEntry={state.obscure}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            returnKeyType="go"
+            onSubmitEditing={submit}
+            accessibilityLabel="超级智能交易密码"
+            trailing={
+              <IconButton
+                name={state.obscure ? 'visibility_off' : 'visibility'}
+                label={state.obscure ? '显示密码' : '隐藏密码'}
+                onPress={() => state.toggleObscure()}
+                style={styles.eye}
+              />
+            }
+          />
+          <View style={styles.rememberRow}>
+            <Checkbox
+              label="自动登录"
+              checked={state.remember}
+              onChange={(checked) => state.setRemember(checked)}
+              labelStyle={styles.rememberText}
+            />
+          </View>
+          {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
+          <Button
+            label="登录"
+            variant="filled"
+            fill="fg"
+            ink="bg"
+            busy={state.busy}
+            onPress={submit}
+            style={styles.button}
+          />
+          <Text style={styles.note}>账户数据保存在云端；密码不落盘，只保存可撤销的会话凭证。</Text>
+        </View>
+      </ScrollView>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 28 },
@@ -193,14 +156,6 @@ const styles = StyleSheet.create({
   rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: -8 },
   rememberText: { color: colors.muted, fontSize: 12.5 },
   error: { color: colors.down, fontSize: 12.5, marginTop: 4 },
-  button: {
-    height: 48,
-    borderRadius: 12,
-    backgroundColor: colors.fg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 14,
-  },
-  buttonText: { color: colors.bg, fontSize: 15, fontWeight: '700' },
+  button: { height: 48, marginTop: 14 },
   note: { color: colors.muted, fontSize: 11.5, lineHeight: 11.5 * 1.6, marginTop: 16 },
 })

@@ -2,29 +2,15 @@
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
+
+import { candle, series } from '../../../test/candles'
 import { deferred, flush } from '../../../test/deferred'
-import { FakeApi } from '../../../test/fake-api'
+import { FakeApi, klinesReply } from '../../../test/fake-api'
 
 import { _MarketScreenState, TICKER_PERIOD_MS } from './market-screen-state'
 
-const T0 = 1_700_000_000
-
-function candleJson(i: number, overrides: JsonObject = {}): JsonObject {
-  const open = 100 + i
-  return {
-    time: T0 + i * 3600,
-    open,
-    high: open + 2,
-    low: open - 2,
-    close: open + 1,
-    volume: 5,
-    ...overrides,
-  }
-}
-
-function series(n: number): JsonObject {
-  return { candles: Array.from({ length: n }, (_, i) => candleJson(i)) }
-}
+/** A klines reply of n hourly candles. */
+const hourly = (n: number): JsonObject => klinesReply(series(n))
 
 function tickerJson(last: number, change24h = 1): JsonObject {
   return { last, open24h: last, change24h, high24h: last + 10, low24h: last - 10 }
@@ -74,7 +60,7 @@ describe('_boot', () => {
     '%s: lists, selection and the first candle request',
     async (_, meta, symbols, tfs, symbol, interval) => {
       const { api, state } = setup()
-      api.on('/api/meta', meta).on('/api/klines', series(3)).on('/api/tickers', { tickers: {} })
+      api.on('/api/meta', meta).on('/api/klines', hourly(3)).on('/api/tickers', { tickers: {} })
       await state._boot()
       expect(state.symbols).toEqual(symbols)
       expect(state.tfs).toEqual(tfs)
@@ -111,7 +97,7 @@ describe('_boot', () => {
     const boot = state._boot()
     await flush()
     expect(api.callsTo('/api/tickers')).toHaveLength(0)
-    klines.resolve(series(1))
+    klines.resolve(hourly(1))
     await boot
     expect(api.callsTo('/api/tickers')).toHaveLength(1)
   })
@@ -119,7 +105,7 @@ describe('_boot', () => {
   it('goes no further once disposed', async () => {
     const { api, state } = setup()
     const meta = deferred<JsonObject>()
-    api.on('/api/meta', () => meta.promise).on('/api/klines', series(1))
+    api.on('/api/meta', () => meta.promise).on('/api/klines', hourly(1))
     const boot = state._boot()
     state.dispose()
     meta.resolve({})
@@ -138,7 +124,7 @@ describe('_boot', () => {
     meta.reject(new ApiException('服务繁忙'))
     await boot
     expect([state.loading, state.errorText]).toEqual([true, null])
-    klines.resolve(series(2))
+    klines.resolve(hourly(2))
     await flush()
     expect([state.loading, state.candles.length]).toEqual([false, 2])
   })
@@ -152,17 +138,18 @@ describe('_loadKlines', () => {
     [5, 0],
   ])('a reply of %d candles keeps the last ones from index %d', async (n, first) => {
     const { api, state } = setup()
-    api.on('/api/klines', series(n))
+    api.on('/api/klines', hourly(n))
     await state._loadKlines()
     expect(state.candles).toHaveLength(Math.min(n, 220))
-    expect(state.candles[0].time).toBe(T0 + first * 3600)
-    expect(state.candles.at(-1)?.time).toBe(T0 + (n - 1) * 3600)
+    const times = series(n).map((c) => c.time)
+    expect(state.candles[0].time).toBe(times[first])
+    expect(state.candles.at(-1)?.time).toBe(times[n - 1])
     expect([state.loading, state.errorText]).toEqual([false, null])
   })
 
   it('asks for the selection of the moment with limit 300 and the default time limit', async () => {
     const { api, state } = setup()
-    api.on('/api/klines', series(1))
+    api.on('/api/klines', hourly(1))
     await state._loadKlines()
     expect(api.calls).toEqual([
       expect.objectContaining({
@@ -186,19 +173,19 @@ describe('_loadKlines', () => {
   it.each<[string, JsonObject | Error, string]>([
     [
       'one candle without "close"',
-      { candles: [candleJson(0), candleJson(1, { close: null })] },
+      { candles: [{ ...candle() }, { ...candle(), close: null }] },
       '行情数据格式错误：K 线的“close”应为数字，收到空值',
     ],
     [
       'a candle that is not an object',
-      { candles: [candleJson(0), 7] },
+      { candles: [{ ...candle() }, 7] },
       '行情数据格式错误：K 线应为对象',
     ],
     ['"candles" as an object', { candles: {} }, '行情数据格式错误：candles 应为数组'],
     ['a service error', new ApiException('K 线服务不可用'), 'K 线服务不可用'],
   ])('%s fails the load and keeps the previous candles', async (_, reply, text) => {
     const { api, state } = setup()
-    api.on('/api/klines', series(4))
+    api.on('/api/klines', hourly(4))
     await state._loadKlines()
     const previous = state.candles
     api.on('/api/klines', reply)
@@ -209,7 +196,7 @@ describe('_loadKlines', () => {
 
   it('clears the error and keeps the candles while a reload runs', async () => {
     const { api, state } = setup()
-    api.on('/api/klines', series(4))
+    api.on('/api/klines', hourly(4))
     await state._loadKlines()
     const previous = state.candles
     api.on('/api/klines', new ApiException('失败'))
@@ -228,10 +215,10 @@ describe('_loadKlines', () => {
     api.on('/api/klines', (call) => replies.get(call.query!.interval)!.promise)
     void state._loadKlines()
     state.selectInterval('4H')
-    replies.get('4H')!.resolve(series(2))
+    replies.get('4H')!.resolve(hourly(2))
     await flush()
     expect([state.candles.length, state.loading]).toEqual([2, false])
-    replies.get('1H')!.resolve(series(9))
+    replies.get('1H')!.resolve(hourly(9))
     await flush()
     expect(state.candles).toHaveLength(2)
   })
@@ -247,7 +234,7 @@ describe('_loadKlines', () => {
     first.reject(new ApiException('旧请求失败'))
     await flush()
     expect([state.loading, state.errorText]).toEqual([true, null])
-    second.resolve(series(3))
+    second.resolve(hourly(3))
     await flush()
     expect([state.loading, state.errorText, state.candles.length]).toEqual([false, null, 3])
   })
@@ -260,7 +247,7 @@ describe('_loadKlines', () => {
     const listener = jest.fn()
     state.subscribe(listener)
     state.dispose()
-    reply.resolve(series(5))
+    reply.resolve(hourly(5))
     await load
     expect(state.candles).toEqual([])
     expect(listener).not.toHaveBeenCalled()
@@ -331,27 +318,40 @@ describe('_refreshTicker', () => {
 })
 
 describe('view actions', () => {
-  it('a new symbol is one update, then a load of it', async () => {
+  it('picking a new symbol closes the picker and selects it in one update, then loads it', async () => {
     const { api, state } = setup()
-    api.on('/api/klines', series(1))
+    api.on('/api/klines', hourly(1))
+    state._pickSymbol()
     const seen: string[] = []
-    state.subscribe(() => seen.push(`${state.symbol} ${state.loading}`))
-    await state.selectSymbol('BTC-USDT')
-    expect(seen).toEqual(['BTC-USDT true', 'BTC-USDT true', 'BTC-USDT false'])
+    state.subscribe(() => seen.push(`${state.picker?.open} ${state.symbol} ${state.loading}`))
+    await state._applyPick('BTC-USDT')
+    expect(seen).toEqual(['false BTC-USDT true', 'false BTC-USDT true', 'false BTC-USDT false'])
     expect(api.callsTo('/api/klines')[0].query?.symbol).toBe('BTC-USDT')
   })
 
   it.each([[null], ['ETH-USDT']])(
-    'picking %s changes nothing and sends nothing',
+    'picking %s only closes the picker and sends nothing',
     async (choice) => {
       const { api, state } = setup()
+      state._pickSymbol()
       const listener = jest.fn()
       state.subscribe(listener)
-      await state.selectSymbol(choice)
-      expect(listener).not.toHaveBeenCalled()
-      expect(api.calls).toEqual([])
+      await state._applyPick(choice)
+      expect(listener).toHaveBeenCalledTimes(1)
+      expect([state.picker?.open, state.symbol, api.calls]).toEqual([false, 'ETH-USDT', []])
     },
   )
+
+  it('shows the rows as they stood when the picker opened', async () => {
+    const { api, state } = setup()
+    api.on('/api/tickers', { tickers: { 'ETH-USDT': tickerJson(3000) } })
+    await state._refreshTicker()
+    state._pickSymbol()
+    api.on('/api/tickers', {})
+    await state._refreshTicker()
+    expect(state.picker?.tickers.get('ETH-USDT')?.last).toBe(3000)
+    expect(state.tickers.size).toBe(0)
+  })
 
   it('the toggles flip their flag without a request', () => {
     const { api, state } = setup()

@@ -1,16 +1,22 @@
 // The market tab's data: symbols and timeframes on offer, the selection, its candles, the tickers.
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
-import { isJsonObject, type JsonObject, member, textForm } from '@/core/json'
+import { getKlines, getMeta, getTickers, type Meta } from '@/core/endpoints'
 import { ScreenState } from '@/core/screen-state'
 import { Candle, Ticker } from '@/models/models'
 
 export const TICKER_PERIOD_MS = 6_000
-const TICKER_TIMEOUT_MS = 12_000
-const KLINES_LIMIT = '300'
 const KEPT_CANDLES = 220
 const FALLBACK_SYMBOLS: readonly string[] = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT']
 const FALLBACK_TFS: readonly string[] = ['15m', '1H', '4H', '1D']
+
+/** The symbol picker: whether it is open, and its rows as they stood when it opened. */
+export type SymbolPicker = {
+  readonly open: boolean
+  readonly symbols: readonly string[]
+  readonly symbol: string
+  readonly tickers: ReadonlyMap<string, Ticker>
+}
 
 export class _MarketScreenState extends ScreenState {
   symbols: readonly string[] = []
@@ -24,6 +30,7 @@ export class _MarketScreenState extends ScreenState {
   showMA = true
   showVolume = true
   timer: ReturnType<typeof setInterval> | null = null
+  picker: SymbolPicker | null = null
 
   // Loads overlap (quick taps, the timer): only the newest candle load is applied, and a ticker
   // refresh is dropped once a newer one has been applied.
@@ -52,12 +59,9 @@ export class _MarketScreenState extends ScreenState {
 
   async _boot(): Promise<void> {
     const klinesBefore = this.klinesIssued
-    let symbols: string[]
-    let tfs: string[]
+    let meta: Meta
     try {
-      const reply = await this.appState.api.getJson('/api/meta')
-      symbols = textList(reply, 'symbols')
-      tfs = textList(reply, 'tfs')
+      meta = await getMeta(this.appState.api)
     } catch (error) {
       // A load started meanwhile (the refresh button) owns the chart area now.
       if (this.klinesIssued !== klinesBefore) return
@@ -68,8 +72,8 @@ export class _MarketScreenState extends ScreenState {
       return
     }
     const applied = this.setState(() => {
-      this.symbols = symbols.length > 0 ? symbols : FALLBACK_SYMBOLS
-      this.tfs = tfs.length > 0 ? tfs : FALLBACK_TFS
+      this.symbols = meta.symbols.length > 0 ? meta.symbols : FALLBACK_SYMBOLS
+      this.tfs = meta.tfs.length > 0 ? meta.tfs : FALLBACK_TFS
       if (!this.symbols.includes(this.symbol)) this.symbol = this.symbols[0]
       if (!this.tfs.includes(this.interval)) this.interval = this.tfs[0]
     })
@@ -88,10 +92,8 @@ export class _MarketScreenState extends ScreenState {
     if (!started) return
     let candles: Candle[]
     try {
-      const reply = await this.appState.api.getJson('/api/klines', {
-        query: { symbol: this.symbol, interval: this.interval, limit: KLINES_LIMIT },
-      })
-      candles = candleList(reply).slice(-KEPT_CANDLES)
+      const entries = await getKlines(this.appState.api, this.symbol, this.interval)
+      candles = entries.map((entry) => Candle.fromJson(entry)).slice(-KEPT_CANDLES)
     } catch (error) {
       if (ticket !== this.klinesIssued) return
       this.setState(() => {
@@ -111,8 +113,8 @@ export class _MarketScreenState extends ScreenState {
     const ticket = ++this.tickersIssued
     let tickers: Map<string, Ticker>
     try {
-      const reply = await this.appState.api.getJson('/api/tickers', { timeout: TICKER_TIMEOUT_MS })
-      tickers = tickerMap(reply)
+      const entries = await getTickers(this.appState.api)
+      tickers = new Map(entries.map(([symbol, entry]) => [symbol, Ticker.fromJson(entry)]))
     } catch {
       // Silent: the header keeps its figures and the next tick tries again.
       return
@@ -128,10 +130,28 @@ export class _MarketScreenState extends ScreenState {
     if (this.setState(() => (this.interval = interval))) void this._loadKlines()
   }
 
-  /** The picker's outcome: another symbol is selected and loaded; the same one or none changes nothing. */
-  async selectSymbol(choice: string | null): Promise<void> {
-    if (choice === null || choice === this.symbol) return
-    if (this.setState(() => (this.symbol = choice))) await this._loadKlines()
+  _pickSymbol(): void {
+    this.setState(() => {
+      this.picker = {
+        open: true,
+        symbols: this.symbols,
+        symbol: this.symbol,
+        tickers: this.tickers,
+      }
+    })
+  }
+
+  /** Closes the picker with its outcome: another symbol is selected and loaded; the same one or
+   * none changes nothing else. */
+  async _applyPick(choice: string | null): Promise<void> {
+    const picker = this.picker
+    if (picker === null || !picker.open) return
+    const changed = choice !== null && choice !== this.symbol
+    this.setState(() => {
+      this.picker = { ...picker, open: false }
+      if (changed) this.symbol = choice
+    })
+    if (changed) await this._loadKlines()
   }
 
   setShowMA(on: boolean): void {
@@ -141,39 +161,4 @@ export class _MarketScreenState extends ScreenState {
   setShowVolume(on: boolean): void {
     this.setState(() => (this.showVolume = on))
   }
-}
-
-function shapeError(text: string): TypeError {
-  return new TypeError(`行情数据格式错误：${text}`)
-}
-
-/** An array member as texts; absent or null gives an empty list. */
-function textList(reply: JsonObject, key: string): string[] {
-  const value = member(reply, key)
-  if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) throw shapeError(`${key} 应为数组`)
-  return value.map(textForm)
-}
-
-function candleList(reply: JsonObject): Candle[] {
-  const value = member(reply, 'candles')
-  if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) throw shapeError('candles 应为数组')
-  return value.map((entry) => {
-    if (!isJsonObject(entry)) throw shapeError('K 线应为对象')
-    return Candle.fromJson(entry)
-  })
-}
-
-/** Entries that are not objects are skipped; one bad ticker fails the whole map. */
-function tickerMap(reply: JsonObject): Map<string, Ticker> {
-  const value = member(reply, 'tickers')
-  const tickers = new Map<string, Ticker>()
-  if (value === undefined || value === null) return tickers
-  if (!isJsonObject(value)) throw shapeError('tickers 应为对象')
-  // Own keys only, held in a Map: a "__proto__" symbol is just another key.
-  for (const [key, entry] of Object.entries(value)) {
-    if (isJsonObject(entry)) tickers.set(key, Ticker.fromJson(entry))
-  }
-  return tickers
 }

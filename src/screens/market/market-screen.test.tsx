@@ -1,16 +1,18 @@
 // The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 import type { CandleChartProps } from '@/widgets/chart/candle-chart'
 
+import { series } from '../../../test/candles'
 import { flush } from '../../../test/deferred'
+import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
-import { FakeApi } from '../../../test/fake-api'
-import { _price, MarketScreen } from './market-screen'
+import { MarketScreen } from './market-screen'
 
 jest.mock('@/widgets/chart/candle-chart', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')
@@ -25,18 +27,6 @@ jest.mock('@/widgets/chart/candle-chart', () => {
   }
 })
 
-function series(n: number): JsonObject {
-  return {
-    candles: Array.from({ length: n }, (_, i) => ({
-      time: 1_700_000_000 + i * 3600,
-      open: 3000 + i,
-      high: 3010 + i,
-      low: 2990 + i,
-      close: 3005 + i,
-    })),
-  }
-}
-
 const TICKERS: JsonObject = {
   tickers: {
     'BTC-USDT': { last: 64250.5, change24h: 1.2, high24h: 65000, low24h: 63000 },
@@ -46,7 +36,10 @@ const TICKERS: JsonObject = {
 
 function marketApi(overrides: Record<string, JsonObject | Error> = {}): FakeApi {
   const api = new FakeApi()
-  api.on('/api/meta', {}).on('/api/klines', series(3)).on('/api/tickers', TICKERS)
+  api
+    .on('/api/meta', {})
+    .on('/api/klines', klinesReply(series(3, (i) => ({ close: 3005 + i }))))
+    .on('/api/tickers', TICKERS)
   for (const [path, reply] of Object.entries(overrides)) api.on(path, reply)
   return api
 }
@@ -55,19 +48,9 @@ function renderScreen(api: FakeApi) {
   return renderInApp(<MarketScreen appState={new AppState(api)} />)
 }
 
-describe('_price', () => {
-  it.each([
-    [64250.5, '64250.50'],
-    [1000, '1000.00'],
-    [999.9996, '1000.000'],
-    [3.14159, '3.142'],
-    [1, '1.000'],
-    [0.5, '0.50000'],
-    [0.000123456, '0.00012'],
-    [0, '0.00000'],
-    [-3, '-3.00000'],
-  ])('%p gives %s', (x, text) => expect(_price(x)).toBe(text))
-})
+// The spinner turns on the fake clock.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
 
 describe('header', () => {
   it.each([
@@ -202,6 +185,8 @@ describe('symbol picker', () => {
       () => fireEvent.press(screen.getByRole('button', { name: 'ETH', selected: true })),
     ],
     ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
+    // Android's back button asks the modal to close.
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('%s closes it and sends nothing', async (_, close) => {
     const api = marketApi()
     renderScreen(api)

@@ -1,80 +1,62 @@
-// The market tab: header with price and 24-hour figures, timeframe chips, the chart, its tool bar.
-import { useCallback, useState } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
-import { SafeAreaView } from 'react-native-safe-area-context'
+// The market tab: header with price and 24-hour figures, timeframe chips, the chart, its tool bar,
+// and the symbol picker.
+import { useCallback } from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
-import { changeText, priceText } from '@shared/price-text'
+import { colors, css, palette } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
-import { colors, css, palette } from '@/core/theme'
 import type { Ticker } from '@/models/models'
+import { changeText, priceText } from '@shared/price-text'
+import { Badge } from '@/widgets/badge'
 import { BottomSheet } from '@/widgets/bottom-sheet'
 import { CandleChart } from '@/widgets/chart/candle-chart'
+import { Control } from '@/widgets/control'
 import { Icon, IconButton } from '@/widgets/icons'
+import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
 
-import { _MarketScreenState } from './market-screen-state'
+import { _MarketScreenState, type SymbolPicker } from './market-screen-state'
 
-export const _price = priceText
+const _price = priceText
 
-type MarketScreenProps = { appState: AppState }
-
-/** What the picker shows: the lists as they stood when it opened. */
-type PickerRows = {
-  symbols: readonly string[]
-  symbol: string
-  tickers: ReadonlyMap<string, Ticker>
-  close: (choice: string | null) => void
+export function MarketScreen({ appState }: { appState: AppState }) {
+  const state = useScreenState(() => new _MarketScreenState(appState))
+  // Stable while the sheet is open: a new one would rebuild its swipe handler.
+  const closePicker = useCallback(() => void state._applyPick(null), [state])
+  return (
+    <ScreenFrame>
+      <MarketHeader state={state} />
+      <TimeframeStrip state={state} />
+      <ChartArea state={state} />
+      <ToolBar state={state} />
+      <BottomSheet visible={state.picker?.open === true} onClose={closePicker}>
+        {state.picker && (
+          <SymbolRows picker={state.picker} onPick={(symbol) => void state._applyPick(symbol)} />
+        )}
+      </BottomSheet>
+    </ScreenFrame>
+  )
 }
 
-export function MarketScreen({ appState }: MarketScreenProps) {
-  const state = useScreenState(() => new _MarketScreenState(appState))
-  const [picker, setPicker] = useState<PickerRows | null>(null)
-  const [pickerOpen, setPickerOpen] = useState(false)
-  const closePicker = useCallback(() => picker?.close(null), [picker])
+type PartProps = { state: _MarketScreenState }
+
+function MarketHeader({ state }: PartProps) {
   const ticker = state._ticker
   const signColor = _signColor(ticker)
   const symbolText = _symbolText(state.symbol)
-
-  const _pickSymbol = async () => {
-    const choice = await new Promise<string | null>((resolve) => {
-      setPicker({
-        symbols: state.symbols,
-        symbol: state.symbol,
-        tickers: state.tickers,
-        close: (picked) => {
-          setPickerOpen(false)
-          resolve(picked)
-        },
-      })
-      setPickerOpen(true)
-    })
-    await state.selectSymbol(choice)
-  }
-
-  const lastCandle = state.candles.at(-1)
-  const chartLabel =
-    lastCandle === undefined
-      ? ''
-      : `${symbolText} ${state.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
-        (ticker ? `，24 小时涨跌 ${changeText(ticker.change24h)}` : '')
-
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <>
       <View style={styles.header}>
-        <Pressable
-          onPress={() => void _pickSymbol()}
-          android_ripple={{ color: colors.line }}
+        <Control
+          label={`选择品种，当前 ${symbolText}`}
+          onPress={() => state._pickSymbol()}
           style={styles.symbolButton}
-          role="button"
-          aria-label={`选择品种，当前 ${symbolText}`}
         >
           <Text style={styles.symbol}>{symbolText}</Text>
           <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
-        </Pressable>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>KELDAR 永续</Text>
-        </View>
+        </Control>
+        <Badge text="KELDAR 永续" style={styles.badge} />
         <View style={styles.flex} />
         <View style={styles.quote}>
           <Text style={[styles.price, { color: signColor }]}>
@@ -92,87 +74,111 @@ export function MarketScreen({ appState }: MarketScreenProps) {
           {_kv('24H 低', _price(ticker.low24h))}
         </View>
       )}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-        role="tablist"
-      >
-        {state.tfs.map((tf) => {
-          const selected = tf === state.interval
-          return (
-            <Pressable
-              key={tf}
-              onPress={() => state.selectInterval(tf)}
-              style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-              role="tab"
-              aria-label={tf}
-              aria-selected={selected}
-            >
-              <Text style={[styles.chipText, { color: selected ? colors.accent : colors.muted }]}>
-                {tf}
-              </Text>
-            </Pressable>
-          )
-        })}
-      </ScrollView>
-      <View style={styles.chartArea}>
-        {state.candles.length > 0 ? (
-          <>
-            <CandleChart
-              candles={state.candles}
-              showMA={state.showMA}
-              showVolume={state.showVolume}
-              accessibilityLabel={chartLabel}
-            />
-            <View style={styles.legend}>
-              {_legend('MA20', colors.gold)}
-              <View style={styles.legendGap} />
-              {_legend('MA60', colors.accent)}
-            </View>
-          </>
-        ) : (
-          <View style={styles.center}>
-            {state.loading ? (
-              <Spinner size={24} stroke={2} color={colors.muted} />
-            ) : (
-              <Text style={styles.empty}>{state.errorText ?? '暂无数据'}</Text>
-            )}
-          </View>
-        )}
-      </View>
-      <View style={styles.toolbar}>
-        {_toggle('均线', state.showMA, (on) => state.setShowMA(on))}
-        {_toggle('成交量', state.showVolume, (on) => state.setShowVolume(on))}
-        <View style={styles.flex} />
-        <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
-      </View>
-      <BottomSheet visible={pickerOpen} onClose={closePicker}>
-        {picker && <SymbolRows rows={picker} />}
-      </BottomSheet>
-    </SafeAreaView>
+    </>
   )
 }
 
-function SymbolRows({ rows }: { rows: PickerRows }) {
+function TimeframeStrip({ state }: PartProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      role="tablist"
+    >
+      {state.tfs.map((tf) => {
+        const selected = tf === state.interval
+        return (
+          <Control
+            key={tf}
+            role="tab"
+            label={tf}
+            selected={selected}
+            onPress={() => state.selectInterval(tf)}
+            ripple="none"
+            style={[styles.chip, selected ? styles.on : styles.chipOff]}
+          >
+            <Text style={[styles.chipText, { color: selected ? colors.accent : colors.muted }]}>
+              {tf}
+            </Text>
+          </Control>
+        )
+      })}
+    </ScrollView>
+  )
+}
+
+function ChartArea({ state }: PartProps) {
+  const ticker = state._ticker
+  const lastCandle = state.candles.at(-1)
+  const chartLabel =
+    lastCandle === undefined
+      ? ''
+      : `${_symbolText(state.symbol)} ${state.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
+        (ticker ? `，24 小时涨跌 ${changeText(ticker.change24h)}` : '')
+  return (
+    <View style={styles.chartArea}>
+      {state.candles.length > 0 ? (
+        <>
+          <CandleChart
+            candles={state.candles}
+            showMA={state.showMA}
+            showVolume={state.showVolume}
+            accessibilityLabel={chartLabel}
+          />
+          <View style={styles.legend}>
+            {_legend('MA20', colors.gold)}
+            <View style={styles.legendGap} />
+            {_legend('MA60', colors.accent)}
+          </View>
+        </>
+      ) : (
+        <View style={styles.center}>
+          {state.loading ? (
+            <Spinner size={24} stroke={2} color={colors.muted} />
+          ) : (
+            <Text style={styles.empty}>{state.errorText ?? '暂无数据'}</Text>
+          )}
+        </View>
+      )}
+    </View>
+  )
+}
+
+function ToolBar({ state }: PartProps) {
+  return (
+    <View style={styles.toolbar}>
+      {_toggle('均线', state.showMA, (on) => state.setShowMA(on))}
+      {_toggle('成交量', state.showVolume, (on) => state.setShowVolume(on))}
+      <View style={styles.flex} />
+      <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
+    </View>
+  )
+}
+
+function SymbolRows({
+  picker,
+  onPick,
+}: {
+  picker: SymbolPicker
+  onPick: (symbol: string) => void
+}) {
   return (
     <>
       <Text style={styles.sheetTitle}>选择品种</Text>
       <ScrollView style={styles.sheetList}>
-        {rows.symbols.map((entry) => {
-          const selected = entry === rows.symbol
+        {picker.symbols.map((entry) => {
+          const selected = entry === picker.symbol
           const text = _symbolText(entry)
-          const ticker = rows.tickers.get(entry) ?? null
+          const ticker = picker.tickers.get(entry) ?? null
           return (
-            <Pressable
+            <Control
               key={entry}
-              onPress={() => rows.close(entry)}
-              android_ripple={{ color: colors.line }}
+              label={text}
+              selected={selected}
+              onPress={() => onPick(entry)}
               style={styles.row}
-              role="button"
-              aria-label={text}
-              aria-selected={selected}
             >
               <View style={styles.flex}>
                 <Text style={[styles.rowTitle, { color: selected ? colors.accent : colors.fg }]}>
@@ -185,7 +191,7 @@ function SymbolRows({ rows }: { rows: PickerRows }) {
                   {changeText(ticker.change24h)}
                 </Text>
               )}
-            </Pressable>
+            </Control>
           )
         })}
       </ScrollView>
@@ -217,23 +223,22 @@ function _legend(label: string, color: string) {
 
 function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
   return (
-    <Pressable
-      onPress={() => onChanged(!on)}
-      style={[styles.toggle, on ? styles.toggleOn : styles.toggleOff]}
+    <Control
       role="switch"
-      aria-label={label}
-      aria-checked={on}
+      label={label}
+      checked={on}
+      onPress={() => onChanged(!on)}
+      ripple="none"
+      style={[styles.toggle, on ? styles.on : styles.toggleOff]}
     >
       <Text style={[styles.toggleText, { color: on ? colors.accent : colors.muted }]}>{label}</Text>
-    </Pressable>
+    </Control>
   )
 }
 
 const tabular = { fontVariant: ['tabular-nums' as const] }
-const selectedFill = css(palette.accent, 0.16)
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
   flex: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -251,14 +256,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   symbol: { color: colors.fg, fontSize: 20, fontWeight: '800' },
-  badge: {
-    backgroundColor: colors.surface,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginLeft: 6,
-  },
-  badgeText: { color: colors.muted, fontSize: 10 },
+  badge: { marginLeft: 6 },
   quote: { alignItems: 'flex-end' },
   price: { fontSize: 20, fontWeight: '800', ...tabular },
   change: { fontSize: 11.5, ...tabular },
@@ -276,7 +274,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipOn: { backgroundColor: selectedFill, borderColor: colors.accent },
+  // A selected chip and a toggle that is on look the same.
+  on: { backgroundColor: css(palette.accent, 0.16), borderColor: colors.accent },
   chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
   chipText: { fontSize: 12, fontWeight: '600' },
   chartArea: { flex: 1 },
@@ -295,7 +294,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   toggle: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 7, borderWidth: 1 },
-  toggleOn: { backgroundColor: selectedFill, borderColor: colors.accent },
   toggleOff: { backgroundColor: 'transparent', borderColor: colors.line },
   toggleText: { fontSize: 11.5 },
   sheetTitle: {

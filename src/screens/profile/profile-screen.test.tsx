@@ -5,11 +5,13 @@ import { Modal } from 'react-native'
 import { ApiException } from '@/core/api-client'
 import { AppState, TOKEN_KEY } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { Store } from '@/core/store'
+import { channelStore } from '@/core/store'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi, type Responder } from '../../../test/fake-api'
+import { memoryChannel } from '../../../test/fake-store'
+import { nested } from '../../../test/nested'
 import { _ProfileScreenState, ProfileScreen } from './profile-screen'
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
@@ -22,9 +24,11 @@ const USAGE: JsonObject = {
   chat_count: 0,
 }
 
+const store = channelStore(memoryChannel())
+
 function signedIn(me: Responder, usage: Responder, cachedUid: string | null = '777'): AppState {
   const api = new FakeApi().on('/api/auth/me', me).on('/api/usage', usage)
-  const appState = new AppState(api)
+  const appState = new AppState(api, store)
   api.token = 'tok'
   appState.user = cachedUid === null ? {} : { uid: cachedUid }
   return appState
@@ -78,45 +82,59 @@ describe('ProfileScreen', () => {
     render(<ProfileScreen appState={signedIn(ME, () => usage.promise)} />, {
       wrapper: AppProviders,
     })
-    expect(screen.getByText('KELDAR 用户')).toBeTruthy()
-    expect(screen.getByText('UID 777')).toBeTruthy()
-    expect(screen.getByText('7')).toBeTruthy()
+    expect(screen.getByText('KELDAR 用户')).toBeOnTheScreen()
+    expect(screen.getByText('UID 777')).toBeOnTheScreen()
+    expect(screen.getByText('7')).toBeOnTheScreen()
     expect(screen.getAllByText('--')).toHaveLength(5)
-    expect(screen.getByText('未开通')).toBeTruthy()
-    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 加载中')).toBeTruthy()
+    expect(screen.getByText('未开通')).toBeOnTheScreen()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 加载中')).toBeOnTheScreen()
 
     await act(async () => usage.resolve(USAGE))
-    expect(screen.getByText('张三')).toBeTruthy()
-    expect(screen.getByText('UID 20240001')).toBeTruthy()
-    expect(screen.getByText('2')).toBeTruthy()
-    expect(screen.getByText('12.50')).toBeTruthy()
+    expect(screen.getByText('张三')).toBeOnTheScreen()
+    expect(screen.getByText('UID 20240001')).toBeOnTheScreen()
+    expect(screen.getByText('2')).toBeOnTheScreen()
+    expect(screen.getByText('12.50')).toBeOnTheScreen()
     expect(screen.getAllByText('3')).toHaveLength(2)
-    expect(screen.getByText('12')).toBeTruthy()
-    expect(screen.getByText('0')).toBeTruthy()
-    expect(screen.getByText('未开通')).toBeTruthy()
-    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
+    expect(screen.getByText('12')).toBeOnTheScreen()
+    expect(screen.getByText('0')).toBeOnTheScreen()
+    expect(screen.getByText('未开通')).toBeOnTheScreen()
+    expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
   })
 
   it('shows "?" and a bare "UID " when no UID is known, and "已连接" after a failure', async () => {
     render(<ProfileScreen appState={signedIn(new ApiException('x'), USAGE, null)} />, {
       wrapper: AppProviders,
     })
-    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeTruthy()
-    expect(screen.getByText('?')).toBeTruthy()
+    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
+    expect(screen.getByText('?')).toBeOnTheScreen()
     expect(
       screen.getByText('UID ', { normalizer: getDefaultNormalizer({ trim: false }) }),
-    ).toBeTruthy()
+    ).toBeOnTheScreen()
     expect(screen.getAllByText('--')).toHaveLength(5)
+  })
+
+  it('shows a name, a UID, a plan and a figure nested 10,000 deep as short texts', async () => {
+    const deep = nested(10_000)
+    const appState = signedIn(
+      () => ({ user: { uid: deep, username: deep } }),
+      () => ({ plan: deep, points: deep }),
+    )
+    render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
+    await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
+    const shortText = '{"a":'.repeat(32) + '{…' + '}'.repeat(33)
+    expect(screen.getAllByText(shortText)).toHaveLength(3)
+    expect(screen.getByText(`UID ${shortText}`)).toBeOnTheScreen()
+    expect(screen.getByText('{')).toBeOnTheScreen()
   })
 
   describe('sign-out', () => {
     async function openDialog() {
       const appState = signedIn(ME, USAGE)
-      await Store.setString(TOKEN_KEY, 'tok')
+      await store.setString(TOKEN_KEY, 'tok')
       render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
       await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
       fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
-      expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeTruthy()
+      expect(screen.getByText('退出后需要重新输入 UID 和密码。')).toBeOnTheScreen()
       return appState
     }
 
@@ -133,7 +151,7 @@ describe('ProfileScreen', () => {
       close()
       expect(screen.queryByText('退出后需要重新输入 UID 和密码。')).toBeNull()
       expect(appState.loggedIn).toBe(true)
-      expect(await Store.getString(TOKEN_KEY)).toBe('tok')
+      expect(await store.getString(TOKEN_KEY)).toBe('tok')
     })
 
     it('"退出" signs out without a request', async () => {
@@ -141,7 +159,7 @@ describe('ProfileScreen', () => {
       const requests = fake(appState).calls.length
       await act(async () => fireEvent.press(screen.getByRole('button', { name: '退出' })))
       expect(appState.loggedIn).toBe(false)
-      expect(await Store.getString(TOKEN_KEY)).toBeNull()
+      expect(await store.getString(TOKEN_KEY)).toBeNull()
       expect(fake(appState).calls).toHaveLength(requests)
     })
   })

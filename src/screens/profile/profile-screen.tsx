@@ -1,15 +1,16 @@
 // The account tab: who is signed in, the usage figures, the footer status and sign-out with its confirmation.
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
-import { Button } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { getMe, getUsage, meUser } from '@/core/endpoints'
 import { figureText } from '@/core/format'
-import { isJsonObject, type JsonObject, member, textOr } from '@/core/json'
+import { type JsonObject, member, textOr } from '@/core/json'
+import { colors, css, palette } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
-import { colors, css, palette } from '@/core/theme'
+import { Button } from '@/widgets/button'
 import { DialogShell } from '@/widgets/dialog'
 import { Icon, type IconName } from '@/widgets/icons'
+import { ScreenFrame } from '@/widgets/screen-frame'
 
 const _num = figureText
 
@@ -30,10 +31,9 @@ export class _ProfileScreenState extends ScreenState {
   async _load(): Promise<void> {
     let records: { me: JsonObject; usage: JsonObject } | null = null
     try {
-      const meReply = await this.appState.api.getJson('/api/auth/me')
-      const usage = await this.appState.api.getJson('/api/usage')
-      const user = member(meReply, 'user') ?? {}
-      if (isJsonObject(user)) records = { me: user, usage }
+      const meReply = await getMe(this.appState.api)
+      const usage = await getUsage(this.appState.api)
+      records = { me: meUser(meReply), usage }
     } catch {
       // A failed load keeps the defaults on screen; nothing tells the user.
     }
@@ -73,7 +73,7 @@ export function ProfileScreen({ appState }: { appState: AppState }) {
   const { usage } = state
   const uid = state.uidText
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <ScreenFrame>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.account}>
           <View style={styles.avatar}>
@@ -99,20 +99,18 @@ export function ProfileScreen({ appState }: { appState: AppState }) {
         <Text style={styles.footer}>
           {`TAVRINEL 原生客户端 v0.1.0 · ${state.loading ? '加载中' : '已连接'}`}
         </Text>
-        <Pressable
+        <Button
+          label="退出登录"
+          variant="outlined"
+          ink="down"
           onPress={() => state._askSignOut()}
-          android_ripple={{ color: colors.line }}
           style={styles.signOut}
-          accessibilityRole="button"
-          accessibilityLabel="退出登录"
-        >
-          <Text style={styles.signOutText}>退出登录</Text>
-        </Pressable>
+        />
       </ScrollView>
       {state.isAskingSignOut && (
         <SignOutDialog onAnswer={(yes) => void state._answerSignOut(yes)} />
       )}
-    </SafeAreaView>
+    </ScreenFrame>
   )
 }
 
@@ -151,17 +149,8 @@ function SignOutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
       </Text>
       <Text style={styles.dialogText}>退出后需要重新输入 UID 和密码。</Text>
       <View style={styles.actions}>
-        <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="取消">
-          取消
-        </Button>
-        <Button
-          mode="text"
-          textColor={colors.down}
-          onPress={() => onAnswer(true)}
-          accessibilityLabel="退出"
-        >
-          退出
-        </Button>
+        <Button label="取消" variant="text" ink="accent" onPress={() => onAnswer(false)} />
+        <Button label="退出" variant="text" ink="down" onPress={() => onAnswer(true)} />
       </View>
     </DialogShell>
   )
@@ -170,7 +159,6 @@ function SignOutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 const CONFIRM_MARGIN = { horizontal: 40, vertical: 24 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
   column: { paddingLeft: 14, paddingTop: 14, paddingRight: 14, paddingBottom: 24 },
   account: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
@@ -219,16 +207,7 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, color: colors.fg, fontSize: 13, marginLeft: 10 },
   rowValue: { color: colors.muted, fontSize: 13, marginLeft: 10 },
   footer: { color: colors.muted, fontSize: 11, marginTop: 18 },
-  signOut: {
-    height: 46,
-    marginTop: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  signOutText: { color: colors.down, fontSize: 14, fontWeight: '500' },
+  signOut: { height: 46, marginTop: 10 },
   panel: {
     maxWidth: 560,
     minWidth: 280,

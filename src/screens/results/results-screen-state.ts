@@ -1,13 +1,11 @@
 // The results tab's state: the saved list with its refresh, the one open result, and the dialog's load.
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
-import { isJsonObject, type JsonValue, member, textForm, textOr } from '@/core/json'
-import { pathSegment } from '@/core/percent-encoding'
+import { getResult, getResults } from '@/core/endpoints'
+import { isJsonObject, type JsonValue, textForm, textOr } from '@/core/json'
 import { ScreenState } from '@/core/screen-state'
 
-const PAGE_SIZE = '40'
-
-export type OpenedResult = { id: string; title: string }
+type OpenedResult = { id: string; title: string }
 
 /** The two lines of a list item; an element that is not an object shows its text form. */
 export function _rowText(item: JsonValue): { title: string; detail: string } {
@@ -36,11 +34,7 @@ export class _ResultsScreenState extends ScreenState {
       this.errorText = null
     })
     try {
-      const reply = await this.appState.api.getJson('/api/results', {
-        query: { pageSize: PAGE_SIZE },
-      })
-      const items = member(reply, 'items') ?? []
-      if (!Array.isArray(items)) throw new TypeError('结果数据格式错误：items 应为数组')
+      const items = await getResults(this.appState.api)
       this.setState(() => {
         this.items = items
         this.loading = false
@@ -86,10 +80,7 @@ export class _ResultDialogState extends ScreenState {
   async _load(): Promise<void> {
     let body: string
     try {
-      const reply = await this.appState.api.getJson(`/api/results/${pathSegment(this.id)}`)
-      const result = member(reply, 'result') ?? {}
-      if (!isJsonObject(result)) throw new TypeError('结果数据格式错误：result 应为对象')
-      body = textOr(result, 'body', '')
+      body = textOr(await getResult(this.appState.api, this.id), 'body', '')
     } catch (error) {
       body = `加载失败：${failureText(error)}`
     }

@@ -1,15 +1,16 @@
 // The results tab as the user sees it: loading, error and empty bodies, the list, and the dialog.
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi } from '../../../test/fake-api'
+import { nested } from '../../../test/nested'
 import { ResultsScreen } from './results-screen'
 
 const LIST: JsonObject = {
@@ -30,13 +31,13 @@ afterEach(() => jest.useRealTimers())
 it('shows the spinner until the list arrives, then one row per item', async () => {
   const reply = deferred<JsonObject>()
   renderResults(new FakeApi().on('/api/results', () => reply.promise))
-  expect(screen.getByRole('progressbar')).toBeTruthy()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
   await act(async () => reply.resolve(LIST))
   expect(screen.queryByRole('progressbar')).toBeNull()
-  expect(screen.getByText('ETH 1H 分析')).toBeTruthy()
-  expect(screen.getByText('偏多  09:30')).toBeTruthy()
-  expect(screen.getByText('未命名')).toBeTruthy()
-  expect(screen.getByText('震荡  ')).toBeTruthy()
+  expect(screen.getByText('ETH 1H 分析')).toBeOnTheScreen()
+  expect(screen.getByText('偏多  09:30')).toBeOnTheScreen()
+  expect(screen.getByText('未命名')).toBeOnTheScreen()
+  expect(screen.getByText('震荡  ')).toBeOnTheScreen()
 })
 
 it.each<[string, JsonObject | Error, string, string]>([
@@ -53,11 +54,24 @@ it('replaces the list by the error of a failing refresh, and back on the next go
   await screen.findByText('ETH 1H 分析')
   api.on('/api/results', new ApiException('请求失败 (502)'))
   fireEvent.press(screen.getByRole('button', { name: '刷新' }))
-  expect(await screen.findByText('请求失败 (502)')).toBeTruthy()
+  expect(await screen.findByText('请求失败 (502)')).toBeOnTheScreen()
   expect(screen.queryByText('ETH 1H 分析')).toBeNull()
   api.on('/api/results', { items: [{ id: 3, title: '新的' }] })
   fireEvent.press(screen.getByRole('button', { name: '刷新' }))
-  expect(await screen.findByText('新的')).toBeTruthy()
+  expect(await screen.findByText('新的')).toBeOnTheScreen()
+})
+
+it('shows a title, a detail and a body nested 10,000 deep as short texts', async () => {
+  const deep = nested(10_000)
+  const api = new FakeApi()
+    .on('/api/results', () => ({ items: [{ id: 'd', title: deep, subtitle: deep }] }))
+    .on('/api/results/d', () => ({ result: { body: deep } }))
+  renderResults(api)
+  const shortText = /^(\{"a":){32}\{…\}{33}$/
+  fireEvent.press(await screen.findByRole('button', { name: shortText }))
+  // The row's title and detail, the dialog's heading, then its body.
+  await waitFor(() => expect(screen.getAllByText(shortText)).toHaveLength(4))
+  expect(screen.getByRole('header', { name: shortText })).toBeOnTheScreen()
 })
 
 describe('the result dialog', () => {
@@ -71,17 +85,17 @@ describe('the result dialog', () => {
   it('loads the result under its heading, then shows its body', async () => {
     const body = deferred<JsonObject>()
     const api = await openFirst(body.promise)
-    expect(screen.getByRole('header', { name: 'ETH 1H 分析' })).toBeTruthy()
-    expect(screen.getByRole('progressbar')).toBeTruthy()
+    expect(screen.getByRole('header', { name: 'ETH 1H 分析' })).toBeOnTheScreen()
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen()
     await act(async () => body.resolve({ result: { body: '支撑 3000，压力 3200' } }))
     expect(screen.getByText('支撑 3000，压力 3200')).toHaveStyle({ color: colors.fg })
-    expect(api.callsTo('/api/results/17')).toHaveLength(1)
+    expect(api.calls.at(-1)?.path).toBe('/api/results/17')
   })
 
   it('heads an untitled result "分析结果"', async () => {
     renderResults(new FakeApi().on('/api/results', LIST))
     fireEvent.press(await screen.findByRole('button', { name: '未命名' }))
-    expect(screen.getByRole('header', { name: '分析结果' })).toBeTruthy()
+    expect(screen.getByRole('header', { name: '分析结果' })).toBeOnTheScreen()
   })
 
   it.each<[string, () => void]>([
@@ -98,6 +112,6 @@ describe('the result dialog', () => {
     expect(screen.queryByRole('header')).toBeNull()
     await act(async () => body.resolve({ result: { body: '晚到的正文' } }))
     expect(screen.queryByText('晚到的正文')).toBeNull()
-    expect(screen.getByText('ETH 1H 分析')).toBeTruthy()
+    expect(screen.getByText('ETH 1H 分析')).toBeOnTheScreen()
   })
 })

@@ -1,15 +1,17 @@
 // The results tab: the saved analyses with a refresh, and the dialog that shows one in full.
 import { memo } from 'react'
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
-import { useTheme } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
 import type { JsonValue } from '@/core/json'
+import { colors } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
-import { colors } from '@/core/theme'
+import { buildTavTheme } from '@/core/theme'
+import { Control } from '@/widgets/control'
 import { DialogShell } from '@/widgets/dialog'
+import { HeaderBar } from '@/widgets/header-bar'
 import { Icon, IconButton } from '@/widgets/icons'
+import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
 
 import { _ResultDialogState, _ResultsScreenState, _rowText } from './results-screen-state'
@@ -17,16 +19,18 @@ import { _ResultDialogState, _ResultsScreenState, _rowText } from './results-scr
 export function ResultsScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ResultsScreenState(appState))
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Text style={styles.title}>结果库</Text>
-        <IconButton
-          name="refresh"
-          label="刷新"
-          onPress={() => void state._load()}
-          style={styles.iconButton}
-        />
-      </View>
+    <ScreenFrame>
+      <HeaderBar
+        title="结果库"
+        trailing={
+          <IconButton
+            name="refresh"
+            label="刷新"
+            onPress={() => void state._load()}
+            style={styles.iconButton}
+          />
+        }
+      />
       {state.loading ? (
         <View style={styles.centre}>
           <Spinner size={24} stroke={2} color={colors.muted} />
@@ -56,20 +60,14 @@ export function ResultsScreen({ appState }: { appState: AppState }) {
           onClose={state._close}
         />
       )}
-    </SafeAreaView>
+    </ScreenFrame>
   )
 }
 
 function ResultRow({ item, onOpen }: { item: JsonValue; onOpen: (item: JsonValue) => void }) {
   const { title, detail } = _rowText(item)
   return (
-    <Pressable
-      onPress={() => onOpen(item)}
-      android_ripple={{ color: colors.line }}
-      style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
+    <Control label={title} onPress={() => onOpen(item)} style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1}>
           {title}
@@ -79,7 +77,7 @@ function ResultRow({ item, onOpen }: { item: JsonValue; onOpen: (item: JsonValue
         </Text>
       </View>
       <Icon name="chevron_right" size={18} color={colors.muted} />
-    </Pressable>
+    </Control>
   )
 }
 
@@ -97,7 +95,6 @@ const _ResultDialog = memo(function ResultDialog({
   onClose,
 }: ResultDialogProps) {
   const state = useScreenState(() => new _ResultDialogState(appState, id))
-  const { colors: themeColors } = useTheme()
   return (
     <DialogShell onDismiss={onClose} margin={DIALOG_MARGIN} panelStyle={styles.panel}>
       <View style={styles.headingRow}>
@@ -109,7 +106,7 @@ const _ResultDialog = memo(function ResultDialog({
       <ScrollView style={styles.content}>
         {state.loading ? (
           <View style={styles.loading}>
-            <Spinner size={24} stroke={2} color={themeColors.primary} />
+            <Spinner size={24} stroke={2} color={progressColor} />
           </View>
         ) : (
           <Text style={styles.body}>{state.body}</Text>
@@ -120,19 +117,10 @@ const _ResultDialog = memo(function ResultDialog({
 })
 
 const DIALOG_MARGIN = { horizontal: 16, vertical: 40 }
+// The theme's own progress colour, unlike the list's muted spinner.
+const progressColor = buildTavTheme().colors.primary
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  title: { color: colors.fg, fontSize: 17, fontWeight: '800' },
   iconButton: { padding: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   error: { color: colors.down, fontSize: 12, textAlign: 'center' },

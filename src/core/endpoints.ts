@@ -1,0 +1,111 @@
+// The Service API's ten endpoints: paths, time limits, and the reply members the app relies on.
+// Readers check the shape of what they return; a member of the wrong kind is a MalformedDataError.
+import type { ApiClient } from './api-client'
+import { isJsonObject, type JsonObject, type JsonValue, member, textForm, textOr } from './json'
+import { MalformedDataError } from './malformed-data'
+import { pathSegment } from './percent-encoding'
+
+const TICKERS_TIMEOUT_MS = 12_000
+const CHAT_TIMEOUT_MS = 240_000
+const KLINES_LIMIT = '300'
+const RESULTS_PAGE_SIZE = '40'
+
+type LoginReply = { token: string; user: JsonObject | null }
+
+/** The token in its text form ('' when absent or null) and the user record when it is an object. */
+export async function postLogin(
+  api: ApiClient,
+  body: { uid: string; password: string; remember: boolean },
+): Promise<LoginReply> {
+  const reply = await api.postJson('/api/auth/login', body)
+  const user = member(reply, 'user')
+  return { token: textOr(reply, 'token', ''), user: isJsonObject(user) ? user : null }
+}
+
+/** Success or failure only: the reply is not read. */
+export async function postRenew(api: ApiClient): Promise<void> {
+  await api.postJson('/api/auth/renew', {})
+}
+
+/** The whole reply: the account tab asks for usage before it reads the record (meUser). */
+export function getMe(api: ApiClient): Promise<JsonObject> {
+  return api.getJson('/api/auth/me')
+}
+
+/** The account record of a getMe reply; absent or null gives an empty one. */
+export function meUser(reply: JsonObject): JsonObject {
+  return optionalObject(reply, 'user', '账户')
+}
+
+export function getUsage(api: ApiClient): Promise<JsonObject> {
+  return api.getJson('/api/usage')
+}
+
+export type Meta = { symbols: string[]; tfs: string[] }
+
+/** Symbols and timeframes as texts; absent or null lists are empty. */
+export async function getMeta(api: ApiClient): Promise<Meta> {
+  const reply = await api.getJson('/api/meta')
+  return { symbols: textList(reply, 'symbols'), tfs: textList(reply, 'tfs') }
+}
+
+/** The ticker objects by symbol, in the order received; entries that are not objects are skipped. */
+export async function getTickers(api: ApiClient): Promise<[string, JsonObject][]> {
+  const reply = await api.getJson('/api/tickers', { timeout: TICKERS_TIMEOUT_MS })
+  // Own keys only: a "__proto__" symbol is just another entry.
+  return Object.entries(optionalObject(reply, 'tickers', '行情')).filter(
+    (entry): entry is [string, JsonObject] => isJsonObject(entry[1]),
+  )
+}
+
+/** The candle objects of one symbol and timeframe, in the order received. */
+export async function getKlines(
+  api: ApiClient,
+  symbol: string,
+  interval: string,
+): Promise<JsonObject[]> {
+  const reply = await api.getJson('/api/klines', {
+    query: { symbol, interval, limit: KLINES_LIMIT },
+  })
+  return optionalList(reply, 'candles', '行情').map((entry) => {
+    if (!isJsonObject(entry)) throw new MalformedDataError('行情', 'K 线应为对象')
+    return entry
+  })
+}
+
+type ChatTurn = { role: string; content: string }
+
+export function postChat(api: ApiClient, messages: ChatTurn[], sessionId: string) {
+  return api.postJson('/api/chat', { messages, sessionId }, { timeout: CHAT_TIMEOUT_MS })
+}
+
+/** The saved results' summaries, in the order the service sent them. */
+export async function getResults(api: ApiClient): Promise<JsonValue[]> {
+  const reply = await api.getJson('/api/results', { query: { pageSize: RESULTS_PAGE_SIZE } })
+  return optionalList(reply, 'items', '结果')
+}
+
+/** One saved result; absent or null gives an empty one. */
+export async function getResult(api: ApiClient, id: string): Promise<JsonObject> {
+  const reply = await api.getJson(`/api/results/${pathSegment(id)}`)
+  return optionalObject(reply, 'result', '结果')
+}
+
+function optionalObject(reply: JsonObject, key: string, area: string): JsonObject {
+  const value = member(reply, key) ?? null
+  if (value === null) return {}
+  if (!isJsonObject(value)) throw new MalformedDataError(area, `${key} 应为对象`)
+  return value
+}
+
+function optionalList(reply: JsonObject, key: string, area: string): JsonValue[] {
+  const value = member(reply, key) ?? null
+  if (value === null) return []
+  if (!Array.isArray(value)) throw new MalformedDataError(area, `${key} 应为数组`)
+  return value
+}
+
+/** An array member as texts; absent or null gives an empty list. */
+function textList(reply: JsonObject, key: string): string[] {
+  return optionalList(reply, key, '行情').map((item) => textForm(item))
+}

@@ -1,0 +1,109 @@
+// The tabs keep clear of every system bar in both layouts: the market tool bar and the chat input row
+// have the whole inset between them and each edge of the window, once, beside the rail or above the bar.
+import { fireEvent, screen } from '@testing-library/react-native'
+import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native'
+
+import { AppState } from '@/core/app-state'
+import { SafeArea } from '@/widgets/screen-frame'
+
+import { FakeApi } from '../../../test/fake-api'
+import { renderInApp } from '../../../test/render'
+import { HomeShell } from './home-shell'
+
+// No candles arrive, so the chart never draws; the module is left out for its native canvas.
+jest.mock('@/widgets/chart/candle-chart', () => ({ CandleChart: () => null }))
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(),
+}))
+
+const INSETS = { top: 24, right: 16, bottom: 34, left: 12 }
+
+type Edge = keyof typeof INSETS
+
+/** What these checks read of a rendered element. */
+type ReactTestInstance = {
+  type: unknown
+  props: { style?: StyleProp<ViewStyle> }
+  parent: ReactTestInstance | null
+  children: (ReactTestInstance | string)[]
+}
+
+const PADDING: Record<Edge, keyof ViewStyle> = {
+  top: 'paddingTop',
+  right: 'paddingRight',
+  bottom: 'paddingBottom',
+  left: 'paddingLeft',
+}
+
+function isHost(node: ReactTestInstance): boolean {
+  return typeof node.type === 'string'
+}
+
+function hostParent(node: ReactTestInstance): ReactTestInstance | null {
+  let parent = node.parent
+  while (parent !== null && !isHost(parent)) parent = parent.parent
+  return parent
+}
+
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child) =>
+    typeof child === 'string' ? [] : isHost(child) ? [child] : hostChildren(child),
+  )
+}
+
+function madeBySafeArea(node: ReactTestInstance): boolean {
+  for (let owner = node.parent; owner !== null && !isHost(owner); owner = owner.parent) {
+    if (owner.type === SafeArea) return true
+  }
+  return false
+}
+
+/** The inset padding a SafeArea gives its view on one edge. */
+function padding(node: ReactTestInstance, edge: Edge): number {
+  if (!madeBySafeArea(node)) return 0
+  const style: ViewStyle = StyleSheet.flatten(node.props.style) ?? {}
+  const value = style[PADDING[edge]]
+  return typeof value === 'number' ? value : 0
+}
+
+/** The inset padding on one edge between a view and the window: its ancestors', and that of the views
+ * laid out between them and that edge (after it in a column for the bottom, before it in a row for the
+ * left…). */
+function clearance(view: ReactTestInstance, edge: Edge): number {
+  let total = 0
+  for (let node = view, parent = hostParent(view); parent !== null;) {
+    total += padding(parent, edge)
+    const row = StyleSheet.flatten(parent.props.style)?.flexDirection === 'row'
+    if (row === (edge === 'left' || edge === 'right')) {
+      const siblings = hostChildren(parent)
+      const at = siblings.indexOf(node)
+      const between =
+        edge === 'top' || edge === 'left' ? siblings.slice(0, at) : siblings.slice(at + 1)
+      for (const sibling of between) total += padding(sibling, edge)
+    }
+    node = parent
+    parent = hostParent(parent)
+  }
+  return total
+}
+
+// The tabs' spinners turn on the fake clock; the service never answers.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+it.each([
+  [899, 'bottom bar'],
+  [900, 'side rail'],
+])('at %d wide (%s) the tool bar and the input row keep clear of every inset', (width) => {
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 })
+  renderInApp(<HomeShell appState={new AppState(new FakeApi())} />, INSETS)
+  const toolBar = hostParent(screen.getByRole('switch', { name: '均线' }))!
+  fireEvent.press(screen.getByRole('tab', { name: '对话' }))
+  const inputRow = hostParent(screen.getByRole('button', { name: '发送' }))!
+  for (const view of [toolBar, inputRow]) {
+    for (const edge of Object.keys(INSETS) as Edge[]) {
+      expect([edge, clearance(view, edge)]).toEqual([edge, INSETS[edge]])
+    }
+  }
+})
