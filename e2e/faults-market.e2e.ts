@@ -277,7 +277,9 @@ describe('market faults', () => {
       await app.page.waitForTimeout(started + second * 1000 - Date.now())
       samples.push({ open: env.service.openSockets, pending: env.service.pending })
     }
-    const maxOpen = Math.max(...samples.map((s) => s.open))
+    // Requests without credentials get a connection pool of their own in Chromium: the page load's
+    // idle sockets stay beside it until the service's keep-alive closes them, so count from 10 s on.
+    const maxOpen = Math.max(...samples.slice(9).map((s) => s.open))
     const maxPending = Math.max(...samples.map((s) => s.pending))
     const tickers = env.service.count('GET /api/tickers')
     console.log(
