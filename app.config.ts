@@ -1,19 +1,11 @@
-// Expo config: name, version, Android identity and hardening, and the service origin build setting.
+// Expo config: name, version, Android identity and hardening. The service origin setting is checked
+// in metro.config.js, where the platform and mode of each bundle are known.
 import type { ConfigContext, ExpoConfig } from 'expo/config'
-import { require as tsRequire } from 'tsx/cjs/api'
-
-// The config loader cannot import TypeScript modules; tsx loads the app's own validator.
-const { validateBaseUrl } = tsRequire(
-  './src/core/base-url.ts',
-  __filename,
-) as typeof import('./src/core/base-url')
 
 const ANDROID_PACKAGE = 'com.tavrinel.client'
 const BG = '#101216'
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const baseUrl = process.env.EXPO_PUBLIC_API_BASE_URL
-  if (baseUrl) validateBaseUrl(baseUrl, process.env.NODE_ENV === 'development')
   return {
     ...config,
     name: 'TAVRINEL',
