@@ -48,6 +48,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-secure-store',
       'expo-font',
+      // The dark style for the system's own views; light status bar icons from the first frame.
+      'expo-system-ui',
+      ['expo-status-bar', { style: 'light' }],
       [
         'expo-build-properties',
         {
@@ -60,6 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with-release-signing',
+      './plugins/with-stateless-http',
+      './plugins/with-dark-system-bars',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,
