@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
-import { check, tally } from './checks.mjs'
+import { check, checkCarries, tally, TEST_ORIGINS } from './checks.mjs'
 
 function attempt(cmd, args, options = {}) {
   return spawnSync(cmd, args, {
@@ -43,9 +43,7 @@ function timed(label, work) {
 
 // Two builds in a row with different settings must each carry their own, whatever the shared
 // transform cache holds.
-const FIRST_ORIGIN = 'https://one.tavrinel.test'
-const SECOND_ORIGIN = 'https://two.tavrinel.test'
-const carried = (text) => [FIRST_ORIGIN, SECOND_ORIGIN].filter((origin) => text.includes(origin))
+const [FIRST_ORIGIN, SECOND_ORIGIN] = TEST_ORIGINS
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -64,12 +62,7 @@ timed('Hermes export', () =>
 const files = walk(out)
 const bundles = files.filter((f) => f.endsWith('.hbc'))
 check('one Hermes bytecode bundle', bundles.length === 1, bundles.join(', '))
-const hermesOrigins = bundles.length === 1 ? carried(readFileSync(bundles[0], 'latin1')) : []
-check(
-  `Hermes bundle carries ${FIRST_ORIGIN}`,
-  hermesOrigins.join() === FIRST_ORIGIN,
-  hermesOrigins.join(', ') || 'none',
-)
+checkCarries('Hermes bundle', bundles.map((f) => readFileSync(f, 'latin1')).join(), FIRST_ORIGIN)
 check('no source maps shipped', !files.some((f) => f.endsWith('.map')))
 const size = bundles.length === 1 ? statSync(bundles[0]).size : 0
 check(
@@ -102,12 +95,7 @@ timed('release embed', () =>
 const markedText = readFileSync(marked, 'utf8')
 check('release bundle built from the marked entry', markedText.includes('TAVRINEL'))
 check('console.log marker stripped', !markedText.includes('TAV_CONSOLE_MARKER_5c1e'))
-const embedOrigins = carried(markedText)
-check(
-  `release bundle carries ${SECOND_ORIGIN}`,
-  embedOrigins.join() === SECOND_ORIGIN,
-  embedOrigins.join(', ') || 'none',
-)
+checkCarries('release bundle', markedText, SECOND_ORIGIN)
 
 // 3. A release bundle without an https origin is refused, and says what to set.
 const refusals = [

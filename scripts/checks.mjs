@@ -13,3 +13,16 @@ export function tally() {
   console.log(`${results.length - failed} passed, ${failed} failed`)
   return failed === 0
 }
+
+/** Two service origins for builds in a row with different settings. */
+export const TEST_ORIGINS = ['https://one.tavrinel.test', 'https://two.tavrinel.test']
+
+/** Checks that a bundle's text carries `expected` ('' for neither) and no other test origin. */
+export function checkCarries(label, text, expected) {
+  const carried = TEST_ORIGINS.filter((origin) => text.includes(origin))
+  return check(
+    `${label} carries ${expected || 'no origin'}`,
+    carried.join() === expected,
+    carried.join(', ') || 'none',
+  )
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { check, tally } from './checks.mjs'
+import { checkCarries, tally, TEST_ORIGINS } from './checks.mjs'
 import { exportWeb, webBundleText } from './web-build.mjs'
 
 const WEB_DIR = 'dist-e2e'
@@ -14,10 +14,9 @@ const only = process.argv.slice(2)
 
 if (only.length === 0) {
   // Two builds in a row with different settings, then the journeys' own build without one.
-  const settings = ['https://one.tavrinel.test', 'https://two.tavrinel.test']
   const scratch = mkdtempSync(join(tmpdir(), 'tav-web-'))
   const builds = [
-    ...settings.map((setting, i) => ({ setting, dir: join(scratch, String(i)) })),
+    ...TEST_ORIGINS.map((setting, i) => ({ setting, dir: join(scratch, String(i)) })),
     { setting: '', dir: WEB_DIR },
   ]
   const started = performance.now()
@@ -25,13 +24,7 @@ if (only.length === 0) {
     if (!exportWeb(dir, setting)) process.exit(1)
   }
   for (const { setting, dir } of builds) {
-    const text = webBundleText(dir)
-    const carried = settings.filter((s) => text.includes(s))
-    check(
-      `web build with ${setting ? setting : 'no setting'} carries ${setting || 'no origin'}`,
-      carried.join() === setting,
-      carried.join(', ') || 'none',
-    )
+    checkCarries(`web build with ${setting || 'no setting'}`, webBundleText(dir), setting)
   }
   rmSync(scratch, { recursive: true, force: true })
   console.log(`(three web builds in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
