@@ -1,19 +1,11 @@
-// Expo config: name, version, Android identity and hardening, and the service origin build setting.
+// Expo config: name, version, Android identity and hardening. The service origin setting is checked
+// in metro.config.js, where the platform and mode of each bundle are known.
 import type { ConfigContext, ExpoConfig } from 'expo/config'
-import { require as tsRequire } from 'tsx/cjs/api'
-
-// The config loader cannot import TypeScript modules; tsx loads the app's own validator.
-const { validateBaseUrl } = tsRequire(
-  './src/core/base-url.ts',
-  __filename,
-) as typeof import('./src/core/base-url')
 
 const ANDROID_PACKAGE = 'com.tavrinel.client'
 const BG = '#101216'
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const baseUrl = process.env.EXPO_PUBLIC_API_BASE_URL
-  if (baseUrl) validateBaseUrl(baseUrl, process.env.NODE_ENV === 'development')
   return {
     ...config,
     name: 'TAVRINEL',
@@ -56,6 +48,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-secure-store',
       'expo-font',
+      // The dark style for the system's own views; light status bar icons from the first frame.
+      'expo-system-ui',
+      ['expo-status-bar', { style: 'light' }],
       [
         'expo-build-properties',
         {
@@ -68,6 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with-release-signing',
+      './plugins/with-stateless-http',
+      './plugins/with-dark-system-bars',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

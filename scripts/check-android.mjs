@@ -1,5 +1,5 @@
-// The Android side without an SDK: export the Hermes bundle, generate the native project in a scratch
-// copy, and check what a release would ship.
+// The Android side without an SDK: export the Hermes bundle, refuse a release without an https
+// service origin, generate the native project in a scratch copy, and check what a release would ship.
 import { spawnSync } from 'node:child_process'
 import {
   cpSync,
@@ -14,25 +14,36 @@ import {
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
-const results = []
-function check(name, ok, detail = '') {
-  results.push({ name, ok })
-  console.log(`${ok ? '✓' : '✗'} ${name}${detail ? ` (${detail})` : ''}`)
-}
+import { check, checkCarries, tally, TEST_ORIGINS } from './checks.mjs'
 
-function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, {
+function attempt(cmd, args, options = {}) {
+  return spawnSync(cmd, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     ...options,
     env: { ...process.env, ...options.env },
   })
+}
+
+function run(cmd, args, options = {}) {
+  const result = attempt(cmd, args, options)
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr)
     throw new Error(`failed: ${cmd} ${args.join(' ')}`)
   }
-  return result.stdout
+  return result
 }
+
+function timed(label, work) {
+  const started = performance.now()
+  const value = work()
+  console.log(`  (${label} in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  return value
+}
+
+// Two builds in a row with different settings must each carry their own, whatever the shared
+// transform cache holds.
+const [FIRST_ORIGIN, SECOND_ORIGIN] = TEST_ORIGINS
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -44,10 +55,14 @@ function walk(dir) {
 // 1. The Hermes bundle.
 const out = 'dist-android'
 rmSync(out, { recursive: true, force: true })
-run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out])
+const exportArgs = ['expo', 'export', '--platform', 'android', '--output-dir', out]
+timed('Hermes export', () =>
+  run('npx', exportArgs, { env: { EXPO_PUBLIC_API_BASE_URL: FIRST_ORIGIN } }),
+)
 const files = walk(out)
 const bundles = files.filter((f) => f.endsWith('.hbc'))
 check('one Hermes bytecode bundle', bundles.length === 1, bundles.join(', '))
+checkCarries('Hermes bundle', bundles.map((f) => readFileSync(f, 'latin1')).join(), FIRST_ORIGIN)
 check('no source maps shipped', !files.some((f) => f.endsWith('.map')))
 const size = bundles.length === 1 ? statSync(bundles[0]).size : 0
 check(
@@ -56,9 +71,9 @@ check(
   `${(size / 1024 / 1024).toFixed(2)} MB`,
 )
 
-// 2. Console calls are dropped from a release bundle.
+// 2. The bundle Gradle embeds in a release (`expo export:embed`): its own setting, no console calls.
 const marked = join(mkdtempSync(join(tmpdir(), 'tav-console-')), 'bundle.js')
-run('npx', [
+const embedArgs = [
   'expo',
   'export:embed',
   '--platform',
@@ -73,14 +88,38 @@ run('npx', [
   marked,
   '--assets-dest',
   dirname(marked),
-])
+]
+timed('release embed', () =>
+  run('npx', embedArgs, { env: { EXPO_PUBLIC_API_BASE_URL: SECOND_ORIGIN } }),
+)
 const markedText = readFileSync(marked, 'utf8')
 check('release bundle built from the marked entry', markedText.includes('TAVRINEL'))
 check('console.log marker stripped', !markedText.includes('TAV_CONSOLE_MARKER_5c1e'))
+checkCarries('release bundle', markedText, SECOND_ORIGIN)
 
-// 3. The generated project, in a scratch copy.
+// 3. A release bundle without an https origin is refused, and says what to set.
+const refusals = [
+  { args: exportArgs, setting: undefined, says: 'EXPO_PUBLIC_API_BASE_URL is not set' },
+  { args: embedArgs, setting: 'http://127.0.0.1:8787', says: 'is http://127.0.0.1:8787' },
+]
+for (const { args, setting, says } of refusals) {
+  // An undefined value leaves the variable out of the child's environment.
+  const env = { EXPO_PUBLIC_API_BASE_URL: setting }
+  const refused = timed(`refused ${args[1]}`, () => attempt('npx', args, { env }))
+  const output = refused.stdout + refused.stderr
+  check(
+    `${args[1]} refused ${setting === undefined ? 'without a setting' : setting}`,
+    refused.status !== 0 &&
+      output.includes(`${says}. Set it, for example EXPO_PUBLIC_API_BASE_URL=https://`),
+    output.match(/^Error: .*$/m)?.[0] ?? `exit ${refused.status}`,
+  )
+}
+
+// 4. The generated project, in a scratch copy.
 const scratch = mkdtempSync(join(tmpdir(), 'tav-prebuild-'))
-const tracked = run('git', ['ls-files', '-co', '--exclude-standard']).split('\n').filter(Boolean)
+const tracked = run('git', ['ls-files', '-co', '--exclude-standard'])
+  .stdout.split('\n')
+  .filter(Boolean)
 for (const file of tracked) {
   try {
     mkdirSync(dirname(join(scratch, file)), { recursive: true })
@@ -90,10 +129,13 @@ for (const file of tracked) {
   }
 }
 symlinkSync(join(process.cwd(), 'node_modules'), join(scratch, 'node_modules'))
-run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: scratch })
-const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8')
-const gradleProps = readFileSync(join(scratch, 'android/gradle.properties'), 'utf8')
-const appGradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8')
+const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  cwd: scratch,
+})
+const generated = (path) => readFileSync(join(scratch, 'android', path), 'utf8')
+const manifest = generated('app/src/main/AndroidManifest.xml')
+const gradleProps = generated('gradle.properties')
+const appGradle = generated('app/build.gradle')
 const permissions = [
   ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
 ].map((m) => m[1])
@@ -131,8 +173,53 @@ check(
   'release signing from settings',
   appGradle.includes("project.hasProperty('TAV_UPLOAD_STORE_FILE')"),
 )
+
+// No cookie jar and no disk cache in the OkHttp client behind fetch, set before React Native loads.
+const sources = 'app/src/main/java/com/tavrinel/client'
+const mainApplication = generated(`${sources}/MainApplication.kt`)
+const beforeLoad = mainApplication.slice(
+  mainApplication.indexOf('super.onCreate()'),
+  mainApplication.indexOf('loadReactNative(this)'),
+)
+check(
+  'the stateless HTTP client factory is installed before React Native loads',
+  beforeLoad.includes('OkHttpClientProvider.setOkHttpClientFactory(StatelessHttpClientFactory())'),
+)
+const factory = generated(`${sources}/StatelessHttpClientFactory.kt`)
+check(
+  'its clients have no disk cache',
+  factory.includes('OkHttpClientProvider.createClientBuilder().cookieJar(NoCookies).build()') &&
+    !/\bcache\(|Cache\(|createClientBuilder\(\w/.test(factory),
+)
+check(
+  'its cookie jar keeps and sends nothing, whatever store is plugged in',
+  /object NoCookies : CookieJarContainer \{/.test(factory) &&
+    /fun setCookieJar\(cookieJar: CookieJar\) \{\}/.test(factory) &&
+    /fun saveFromResponse\(url: HttpUrl, cookies: List<Cookie>\) \{\}/.test(factory) &&
+    /fun loadForRequest\(url: HttpUrl\): List<Cookie> = emptyList\(\)/.test(factory),
+)
+
+// Dark system bars with light icons, whatever the phone's own theme.
+const styles = generated('app/src/main/res/values/styles.xml')
+const appTheme = /<style name="AppTheme"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? ''
+check(
+  'light status and navigation bar icons in the app theme',
+  appTheme.includes('<item name="android:windowLightStatusBar">false</item>') &&
+    appTheme.includes('<item name="android:windowLightNavigationBar">false</item>'),
+)
+check(
+  'the dark style set before any activity starts',
+  beforeLoad.includes('AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_YES)') &&
+    generated('app/src/main/res/values/strings.xml').includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    ),
+)
+const prebuildOutput = prebuild.stdout + prebuild.stderr
+const barWarning = /^.*(userInterfaceStyle|deprecated).*$/im.exec(prebuildOutput)?.[0]
+check('prebuild warns of no system bar setting', !barWarning, barWarning)
+
 const linked = JSON.parse(
-  run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
+  run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']).stdout,
 ).modules.map((m) => m.packageName)
 check('no WebView module linked', !linked.some((name) => /webview/i.test(name)), linked.join(', '))
 rmSync(scratch, { recursive: true, force: true })
@@ -150,6 +237,4 @@ check(
   Object.keys(present).join(', '),
 )
 
-const failed = results.filter((r) => !r.ok).length
-console.log(`${results.length - failed} passed, ${failed} failed`)
-process.exit(failed === 0 ? 0 : 1)
+process.exit(tally() ? 0 : 1)
