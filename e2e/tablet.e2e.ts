@@ -17,6 +17,7 @@ const DRAFT = '草稿：ETH 1H 还能追吗'
 const env = withServiceAndBrowser(startDevService)
 
 async function box(locator: Locator) {
+  await locator.waitFor()
   const found = await locator.boundingBox()
   assert.ok(found, 'element has a box')
   return found
@@ -87,6 +88,11 @@ describe('tablet', () => {
     assert.ok(answered.x < RAIL_WIDTH + 40, 'the answer sits at the left')
 
     await page.setViewportSize(PORTRAIT)
+    // The bar replaces the rail in the next render; let the layout after it settle.
+    await tab(page, '对话').waitFor()
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    )
     const bar = await box(tab(page, '对话'))
     assert.ok(bar.y > PORTRAIT.height - 100, `bottom bar item at ${JSON.stringify(bar)}`)
     assert.equal(await tab(page, '对话').getAttribute('aria-selected'), 'true', 'the tab stays')
