@@ -1,12 +1,11 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
-import type { FastifyInstance } from 'fastify'
-
-import { answer, pickSeries, type ChatTurn } from './analyst'
+import { answer, pickSeries } from './analyst'
 import { timeLabel } from './beijing-time'
 import { sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
-import { DEFAULT_LIMIT, parseCount, queryValue } from './market'
+import { DEFAULT_LIMIT, parseCount, QUERY_SCHEMA, queryValue } from './market'
+import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
 
 export const CHAT_BODY_LIMIT = 64 * 1024
@@ -14,8 +13,6 @@ const MAX_TURNS = 20
 const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
 const RESULT_ID = /^[1-9][0-9]{0,14}$/
-
-type ChatBody = { messages: ChatTurn[]; sessionId?: string }
 
 const CHAT_SCHEMA = {
   type: 'object',
@@ -40,6 +37,12 @@ const CHAT_SCHEMA = {
   },
 } as const
 
+const RESULT_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const
+
 const CHAT_MESSAGES = {
   '/messages': `messages 应为 1–${MAX_TURNS} 条消息的列表`,
   '/messages/*': '每条消息应为含 role 和 content 的对象',
@@ -48,7 +51,7 @@ const CHAT_MESSAGES = {
   '/sessionId': 'sessionId 应为不超过 64 个字符的文本',
 }
 
-export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.post(
     '/api/chat',
     {
@@ -58,7 +61,7 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request) => {
       const { accountId } = sessionOf(request)
-      const { messages, sessionId = '' } = request.body as ChatBody
+      const { messages, sessionId = '' } = request.body
       const last = messages[messages.length - 1]
       if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
       const question = last.content.trim()
@@ -70,9 +73,9 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
       const candles = ctx.market.candles(series.symbol, series.interval, DEFAULT_LIMIT, now)
       const result = answer(question, series, candles, now)
       // Paying and saving succeed or fail together.
-      const resultId = ctx.store.transaction(() => {
-        const paidWith = charge(ctx.store, accountId, now)
-        return ctx.store.insertResult({
+      const resultId = ctx.db.transaction(() => {
+        const paidWith = charge(ctx.db, accountId, now)
+        return ctx.db.insertResult({
           accountId,
           conversation: sessionId,
           symbol: series.symbol,
@@ -89,16 +92,15 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     },
   )
 
-  app.get('/api/results', async (request) => {
+  app.get('/api/results', { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
     const { accountId } = sessionOf(request)
-    const query = request.query as object
     const pageSize = parseCount(
-      queryValue(query, 'pageSize'),
+      queryValue(request.query, 'pageSize'),
       'pageSize',
       RESULTS_PAGE.max,
       RESULTS_PAGE.fallback,
     )
-    const items = ctx.store.listResults(accountId, pageSize).map((row) => ({
+    const items = ctx.db.listResults(accountId, pageSize).map((row) => ({
       id: row.id,
       title: row.title,
       subtitle: row.subtitle,
@@ -107,11 +109,11 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     return { ok: true, items }
   })
 
-  app.get('/api/results/:id', async (request) => {
+  app.get('/api/results/:id', { schema: { params: RESULT_PARAMS } }, async (request) => {
     const { accountId } = sessionOf(request)
-    const { id } = request.params as { id: string }
+    const { id } = request.params
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
-    const row = RESULT_ID.test(id) ? ctx.store.result(Number(id), accountId) : undefined
+    const row = RESULT_ID.test(id) ? ctx.db.result(Number(id), accountId) : undefined
     if (row === undefined) throw notFound('分析结果不存在或无权查看')
     return {
       ok: true,
@@ -126,8 +128,8 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
   })
 
   app.get('/api/usage', async (request) => {
-    const account = ctx.store.accountById(sessionOf(request).accountId)
+    const account = ctx.db.accountById(sessionOf(request).accountId)
     if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
-    return { ok: true, ...usageOf(ctx.store, account, ctx.now()) }
+    return { ok: true, ...usageOf(ctx.db, account, ctx.now()) }
   })
 }

@@ -333,7 +333,7 @@ describe('chat, results and usage', () => {
     assert.equal((await usage(other)).free_left_today, USAGE_POLICY.dailyFree)
     service.clock.t -= 24 * 3600_000
 
-    service.store().db.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
+    service.db().connection.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
     const refused = await chat('分析', other)
     assertFailure(refused, 402, 'quota_exhausted')
     assert.equal((await usage(other)).month_count, USAGE_POLICY.dailyFree + 1)

@@ -2,13 +2,13 @@
 
 import type { FastifyRequest } from 'fastify'
 
-import type { Store } from './db'
+import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 import type { Market } from './market'
 import type { LoginThrottle, Session, Sessions } from './sessions'
 
 export type Context = {
-  store: Store
+  db: ServiceDb
   sessions: Sessions
   throttle: LoginThrottle
   market: Market

@@ -99,12 +99,12 @@ export function openDatabase(file: string): Database.Database {
   return db
 }
 
-/** The service's queries; one instance per database. */
-export class Store {
+/** The service's database: its queries, one instance per connection. */
+export class ServiceDb {
   private readonly q
 
-  constructor(readonly db: Database.Database) {
-    const prepare = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql)
+  constructor(readonly connection: Database.Database) {
+    const prepare = <T = unknown>(sql: string) => connection.prepare<unknown[], T>(sql)
     this.q = {
       accountByUid: prepare<AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       accountById: prepare<AccountRow>('SELECT * FROM accounts WHERE id = ?'),
@@ -229,6 +229,6 @@ export class Store {
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    return this.connection.transaction(work)()
   }
 }

@@ -13,12 +13,13 @@ import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
 import { DEFAULTS, type LogLevel } from './config'
 import type { Context } from './context'
-import { openDatabase, Store } from './db'
+import { openDatabase, ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashCost, hashPassword, verifyPassword } from './passwords'
 import { LoginThrottle, Sessions } from './sessions'
+import type { SchemaTypes } from './schema-types'
 import { USAGE_POLICY } from './usage'
 
 export type ServerOptions = {
@@ -74,12 +75,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
-  const db = openDatabase(options.dbPath)
-  const store = new Store(db)
+  const db = new ServiceDb(openDatabase(options.dbPath))
   let dummyHash: Promise<string> | undefined
   const ctx: Context = {
-    store,
-    sessions: new Sessions(store, now),
+    db,
+    sessions: new Sessions(db, now),
     throttle: new LoginThrottle(now),
     market: new Market(options.seed ?? DEFAULTS.marketSeed),
     now,
@@ -96,7 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ),
     ])
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.connection.close())
 
   installJsonParser(app)
   installErrorReplies(app)
@@ -122,15 +122,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('session', null)
   app.register(async (scope) =>
-    registerLogin(scope, ctx, options.loginRateLimit ?? LOGIN_RATE_LIMIT),
+    registerLogin(
+      scope.withTypeProvider<SchemaTypes>(),
+      ctx,
+      options.loginRateLimit ?? LOGIN_RATE_LIMIT,
+    ),
   )
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       request.session = ctx.sessions.authenticate(request.headers.authorization)
     })
-    registerAccountRoutes(scope, ctx)
-    registerMarketRoutes(scope, ctx)
-    registerAnalystRoutes(scope, ctx)
+    const typed = scope.withTypeProvider<SchemaTypes>()
+    registerAccountRoutes(typed, ctx)
+    registerMarketRoutes(typed, ctx)
+    registerAnalystRoutes(typed, ctx)
   })
 
   // The build is looked for on each request, so building it while the service runs just works.
@@ -163,17 +168,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
 /** Makes the demo account, or brings its password in line with the setting and the current cost. */
 async function ensureDemoAccount(ctx: Context, uid: string, password: string): Promise<void> {
-  const account = ctx.store.accountByUid(uid)
+  const account = ctx.db.accountByUid(uid)
   if (account === undefined) {
     const hash = await hashPassword(password, ctx.scryptN)
-    ctx.store.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
+    ctx.db.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
     return
   }
   const same = await verifyPassword(password, account.password_hash)
   if (same && hashCost(account.password_hash) === ctx.scryptN) return
-  ctx.store.setPassword(account.id, await hashPassword(password, ctx.scryptN))
+  ctx.db.setPassword(account.id, await hashPassword(password, ctx.scryptN))
   // Sessions signed in with a password that is no longer valid end with it.
-  if (!same) ctx.store.revokeAccountSessions(account.id)
+  if (!same) ctx.db.revokeAccountSessions(account.id)
 }
 
 /** JSON bodies only: strict UTF-8, no "__proto__" or "constructor" keys. */

@@ -2,7 +2,7 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 
-import type { Store } from './db'
+import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 
 const MINUTE = 60_000
@@ -25,7 +25,7 @@ const unauthorized = () => new ApiError(401, 'unauthorized', MESSAGES.unauthoriz
 
 export class Sessions {
   constructor(
-    private readonly store: Store,
+    private readonly db: ServiceDb,
     private readonly now: () => number,
   ) {}
 
@@ -34,8 +34,8 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url')
     const { idle, absolute } = remember ? SESSION_LIFETIMES.remember : SESSION_LIFETIMES.brief
     const now = this.now()
-    this.store.deleteDeadSessions(now)
-    this.store.insertSession(hashToken(token), accountId, now, idle, absolute)
+    this.db.deleteDeadSessions(now)
+    this.db.insertSession(hashToken(token), accountId, now, idle, absolute)
     return token
   }
 
@@ -44,16 +44,16 @@ export class Sessions {
     if (header === undefined || !header.startsWith('Bearer ')) throw unauthorized()
     const token = header.slice('Bearer '.length)
     if (!TOKEN_FORM.test(token)) throw unauthorized()
-    const row = this.store.sessionByHash(hashToken(token))
+    const row = this.db.sessionByHash(hashToken(token))
     const now = this.now()
     if (row === undefined || row.revoked !== 0) throw unauthorized()
     if (now >= row.idle_expires_at || now >= row.absolute_expires_at) throw unauthorized()
-    this.store.touchSession(row.id, now, Math.min(now + row.idle_ms, row.absolute_expires_at))
+    this.db.touchSession(row.id, now, Math.min(now + row.idle_ms, row.absolute_expires_at))
     return { id: row.id, accountId: row.account_id }
   }
 
   revoke(session: Session): void {
-    this.store.revokeSession(session.id)
+    this.db.revokeSession(session.id)
   }
 }
 

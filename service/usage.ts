@@ -1,7 +1,7 @@
 // What analyses cost: free allowances per Beijing day and month first, then points.
 
 import { dayStart, monthStart } from './beijing-time'
-import type { AccountRow, Store } from './db'
+import type { AccountRow, ServiceDb } from './db'
 import { ApiError } from './errors'
 
 export const USAGE_POLICY = {
@@ -20,20 +20,20 @@ export type Usage = {
   chat_count: number
 }
 
-function freeLeft(store: Store, accountId: number, now: number) {
+function freeLeft(db: ServiceDb, accountId: number, now: number) {
   const month = Math.max(
     0,
-    USAGE_POLICY.monthlyFree - store.countFreeSince(accountId, monthStart(now)),
+    USAGE_POLICY.monthlyFree - db.countFreeSince(accountId, monthStart(now)),
   )
-  const today = Math.max(0, USAGE_POLICY.dailyFree - store.countFreeSince(accountId, dayStart(now)))
+  const today = Math.max(0, USAGE_POLICY.dailyFree - db.countFreeSince(accountId, dayStart(now)))
   // Today's allowance is drawn from the month's, so it can never show more than the month has left.
   return { today: Math.min(today, month), month }
 }
 
 /** Every answered chat is one saved analysis, so both counts are this month's analyses. */
-export function usageOf(store: Store, account: AccountRow, now: number): Usage {
-  const free = freeLeft(store, account.id, now)
-  const analyses = store.countSince(account.id, monthStart(now))
+export function usageOf(db: ServiceDb, account: AccountRow, now: number): Usage {
+  const free = freeLeft(db, account.id, now)
+  const analyses = db.countSince(account.id, monthStart(now))
   return {
     points: account.points,
     free_left_today: free.today,
@@ -45,9 +45,9 @@ export function usageOf(store: Store, account: AccountRow, now: number): Usage {
 }
 
 /** Pays for one analysis; call inside the transaction that saves it. */
-export function charge(store: Store, accountId: number, now: number): 'free' | 'points' {
-  if (freeLeft(store, accountId, now).today > 0) return 'free'
-  if (store.spendPoints(accountId, USAGE_POLICY.pointsPerAnalysis)) return 'points'
+export function charge(db: ServiceDb, accountId: number, now: number): 'free' | 'points' {
+  if (freeLeft(db, accountId, now).today > 0) return 'free'
+  if (db.spendPoints(accountId, USAGE_POLICY.pointsPerAnalysis)) return 'points'
   throw new ApiError(
     402,
     'quota_exhausted',
