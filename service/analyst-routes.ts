@@ -12,7 +12,7 @@ export const CHAT_BODY_LIMIT = 64 * 1024
 const MAX_TURNS = 20
 const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
-const RESULT_ID = /^[1-9][0-9]{0,14}$/
+const RESULT_ID = /^[0-9a-f]{32}$/
 
 const CHAT_SCHEMA = {
   type: 'object',
@@ -113,7 +113,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
     const { accountId } = sessionOf(request)
     const { id } = request.params
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
-    const row = RESULT_ID.test(id) ? ctx.db.result(Number(id), accountId) : undefined
+    const row = RESULT_ID.test(id) ? ctx.db.result(id, accountId) : undefined
     if (row === undefined) throw notFound('分析结果不存在或无权查看')
     return {
       ok: true,

@@ -343,6 +343,8 @@ describe('chat, results and usage', () => {
     await service.addAccount('30003', 'third-pass')
     const third = await service.login('30003', 'third-pass')
     const mine = (await chat('分析 ETH 1H')).json().resultId
+    // Random, so an id tells nothing of how many analyses anyone made.
+    assert.match(mine, /^[0-9a-f]{32}$/)
     const theirs = (await get('/api/results?pageSize=100', third)).json()
     assert.ok(!theirs.items.some((item: { id: number }) => item.id === mine))
     const peek = await get(`/api/results/${mine}`, third)
@@ -354,11 +356,14 @@ describe('chat, results and usage', () => {
   })
 
   it('lists newest first, as many as pageSize asks, 1 to 100', async () => {
-    const all = (await get('/api/results')).json().items as { id: number }[]
-    assert.ok(all.length >= 3)
+    const made: string[] = []
+    for (const question of ['分析 BTC', '分析 ETH', '分析 SOL']) {
+      made.unshift((await chat(question)).json().resultId)
+    }
+    const all = (await get('/api/results')).json().items as { id: string }[]
     assert.deepEqual(
-      all.map((i) => i.id),
-      [...all.map((i) => i.id)].sort((a, b) => b - a),
+      all.slice(0, 3).map((i) => i.id),
+      made,
     )
     assert.equal((await get('/api/results?pageSize=1')).json().items[0].id, all[0].id)
     assert.equal((await get('/api/results?pageSize=100')).json().items.length, all.length)
