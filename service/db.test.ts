@@ -84,3 +84,19 @@ describe('usage counts', () => {
     }
   })
 })
+
+describe('the data folder', () => {
+  it('keeps the database file and a folder it made readable by the owner only', () => {
+    const file = path.join(dir, 'private', 'data', 'tavrinel.sqlite')
+    const db = openDatabase(file)
+    db.prepare('SELECT 1').get()
+    try {
+      assert.equal(fs.statSync(path.dirname(file)).mode & 0o777, 0o700)
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        assert.equal(fs.statSync(name).mode & 0o777, 0o600, name)
+      }
+    } finally {
+      db.close()
+    }
+  })
+})

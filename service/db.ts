@@ -112,9 +112,15 @@ export type NewResult = {
 export type Span = 'day' | 'month'
 export type PeriodUsage = { analyses: number; free: number }
 
+/** Opens (creating and migrating) the database; the file and a folder made for it are the owner's only. */
 export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  if (file !== ':memory:') prepareFile(file)
+  let db: Database.Database
+  try {
+    db = new Database(file)
+  } catch (error) {
+    throw new Error(`cannot open the database ${file}: ${(error as Error).message}`)
+  }
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -126,6 +132,22 @@ export function openDatabase(file: string): Database.Database {
     })()
   }
   return db
+}
+
+function prepareFile(file: string): void {
+  const dir = path.dirname(file)
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  } catch (error) {
+    // "EACCES: permission denied, mkdir '/x'" without the call and the path, which come first here.
+    const reason = (error as Error).message.split(',')[0]
+    throw new Error(`cannot create the data folder ${dir}: ${reason}`)
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file; older ones are brought in line.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600)
+  }
 }
 
 /** The service's database: its queries, one instance per connection. */
