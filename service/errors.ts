@@ -27,4 +27,5 @@ export const MESSAGES = {
   emptyBody: '请求内容为空',
   forbiddenKey: '请求内容包含不允许的字段名',
   badBody: '请求内容格式不正确',
+  storageFull: '服务器存储空间已满，暂时无法保存，请稍后再试',
 } as const

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import { registerAnalystRoutes } from './analyst-routes'
@@ -130,7 +131,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   )
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
-      request.session = ctx.sessions.authenticate(request.headers.authorization)
+      request.session = ctx.sessions.authenticate(request.headers.authorization, request.log)
     })
     const typed = scope.withTypeProvider<SchemaTypes>()
     registerAccountRoutes(typed, ctx)
@@ -262,6 +263,9 @@ function validationMessage(issue: ValidationIssue, request: FastifyRequest): str
 }
 
 function describe(error: unknown, request: FastifyRequest): Reply {
+  if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL')) {
+    return { status: 507, kind: 'storage_full', message: MESSAGES.storageFull }
+  }
   if (error instanceof ApiError) {
     return {
       status: error.statusCode,

@@ -2,6 +2,9 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 
+import Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+
 import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 
@@ -14,6 +17,9 @@ export const SESSION_LIFETIMES = {
   remember: { idle: 7 * DAY, absolute: 30 * DAY },
   brief: { idle: 2 * HOUR, absolute: 12 * HOUR },
 } as const
+
+/** The idle expiry is stored again only once it would move by this much, so most reads write nothing. */
+export const TOUCH_STEP = MINUTE
 
 export type Session = { id: number; accountId: number }
 
@@ -40,7 +46,7 @@ export class Sessions {
   }
 
   /** The live session of an exact "Bearer <token>" header; any use counts as activity. */
-  authenticate(header: string | undefined): Session {
+  authenticate(header: string | undefined, log: Pick<FastifyBaseLogger, 'warn'>): Session {
     if (header === undefined || !header.startsWith('Bearer ')) throw unauthorized()
     const token = header.slice('Bearer '.length)
     if (!TOKEN_FORM.test(token)) throw unauthorized()
@@ -48,7 +54,16 @@ export class Sessions {
     const now = this.now()
     if (row === undefined || row.revoked !== 0) throw unauthorized()
     if (now >= row.idle_expires_at || now >= row.absolute_expires_at) throw unauthorized()
-    this.db.touchSession(row.id, now, Math.min(now + row.idle_ms, row.absolute_expires_at))
+    const idleExpires = Math.min(now + row.idle_ms, row.absolute_expires_at)
+    if (idleExpires - row.idle_expires_at >= TOUCH_STEP) {
+      try {
+        this.db.touchSession(row.id, now, idleExpires)
+      } catch (error) {
+        // A full disk must not fail the request too: the session keeps its earlier expiry.
+        if (!(error instanceof Database.SqliteError)) throw error
+        log.warn({ err: error }, 'session use not stored')
+      }
+    }
     return { id: row.id, accountId: row.account_id }
   }
 
