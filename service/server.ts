@@ -13,6 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
 import { DEFAULTS, type LogLevel } from './config'
+import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
 import type { Context } from './context'
 import { openDatabase, ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
@@ -38,6 +39,7 @@ export type ServerOptions = {
   loginRateLimit?: LoginRateLimit
   /** false: no logging at all. */
   logLevel?: LogLevel | false
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -68,10 +70,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const scryptN = options.scryptN ?? DEFAULTS.scryptN
   const logLevel = options.logLevel ?? DEFAULTS.logLevel
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits }
   const app = Fastify({
     logger: logLevel === false ? false : { level: logLevel, redact: REDACT },
+    serverFactory: (handler) => createBoundedServer(handler, limits),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
