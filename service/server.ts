@@ -7,8 +7,7 @@ import { randomBytes } from 'node:crypto'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Database from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
@@ -16,10 +15,16 @@ import { DEFAULTS, type LogLevel } from './config'
 import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
 import type { Context } from './context'
 import { openDatabase, ServiceDb } from './db'
-import { ApiError, MESSAGES } from './errors'
+import { ApiError, badRequest, MESSAGES } from './errors'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashCost, hashPassword, verifyPassword } from './passwords'
+import {
+  installErrorReplies,
+  REFUSAL_HEADERS,
+  refuseClientError,
+  refuseFrameworkError,
+} from './refusals'
 import { LoginThrottle, Sessions } from './sessions'
 import type { SchemaTypes } from './schema-types'
 import { USAGE_POLICY } from './usage'
@@ -66,6 +71,12 @@ const isApiPath = (url: string) => {
   return pathname === '/api' || pathname.startsWith('/api/')
 }
 
+/** "http://host/api/usage" (a proxy's form of the request target) read as "/api/usage". */
+const pathForm = (url: string) => {
+  const rest = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
+  return rest.startsWith('/') ? rest : `/${rest}`
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const scryptN = options.scryptN ?? DEFAULTS.scryptN
@@ -74,6 +85,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: logLevel === false ? false : { level: logLevel, redact: REDACT },
     serverFactory: (handler) => createBoundedServer(handler, limits),
+    rewriteUrl: (request) => pathForm(request.url ?? '/'),
+    frameworkErrors: refuseFrameworkError,
+    clientErrorHandler: refuseClientError,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -104,9 +118,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installJsonParser(app)
   installErrorReplies(app)
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw badRequest(MESSAGES.noHost)
+    }
+  })
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
+    reply.header('x-content-type-options', REFUSAL_HEADERS['x-content-type-options'])
+    // Refusals of any path are never kept either.
+    if (isApiPath(request.url) || reply.statusCode >= 400) {
+      reply.header('cache-control', REFUSAL_HEADERS['cache-control'])
+    }
   })
 
   const corsOrigin = options.corsOrigin ?? DEFAULTS.corsOrigin
@@ -224,77 +246,4 @@ function parseJson(text: string): unknown {
   }
   if (forbidden) throw new ApiError(400, 'forbidden_key', MESSAGES.forbiddenKey)
   return value
-}
-
-type Reply = { status: number; kind: string; message: string; retryAfter?: number }
-
-const FASTIFY_ERRORS: Record<string, Reply> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, kind: 'too_large', message: MESSAGES.tooLarge },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
-    status: 415,
-    kind: 'unsupported_media_type',
-    message: MESSAGES.unsupportedType,
-  },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, kind: 'bad_body', message: MESSAGES.badBody },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, kind: 'bad_json', message: MESSAGES.emptyBody },
-}
-
-type ValidationIssue = {
-  keyword: string
-  instancePath: string
-  params: Record<string, unknown>
-}
-
-/** A Chinese text for the first schema failure, from the route's own texts where it has one. */
-function validationMessage(issue: ValidationIssue, request: FastifyRequest): string {
-  const texts = request.routeOptions.config.fieldMessages ?? {}
-  const lookup = (p: string) => {
-    const key = p.replace(/\/\d+(?=\/|$)/g, '/*')
-    return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined
-  }
-  if (issue.keyword === 'additionalProperties') {
-    return `不支持的字段：${String(issue.params.additionalProperty).slice(0, 40)}`
-  }
-  if (issue.keyword === 'required') {
-    const missing = String(issue.params.missingProperty)
-    return lookup(`${issue.instancePath}/${missing}`) ?? `缺少字段：${missing}`
-  }
-  return (
-    lookup(issue.instancePath) ??
-    (issue.instancePath === '' ? '请求体应为 JSON 对象' : `字段 ${issue.instancePath} 格式不正确`)
-  )
-}
-
-function describe(error: unknown, request: FastifyRequest): Reply {
-  if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL')) {
-    return { status: 507, kind: 'storage_full', message: MESSAGES.storageFull }
-  }
-  if (error instanceof ApiError) {
-    return {
-      status: error.statusCode,
-      kind: error.kind,
-      message: error.message,
-      retryAfter: error.retryAfter,
-    }
-  }
-  const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] }
-  if (Array.isArray(e.validation) && e.validation.length > 0) {
-    return { status: 400, kind: 'invalid', message: validationMessage(e.validation[0], request) }
-  }
-  if (typeof e.code === 'string' && Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, e.code)) {
-    return FASTIFY_ERRORS[e.code]
-  }
-  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, kind: 'bad_request', message: MESSAGES.badBody }
-  }
-  return { status: 500, kind: 'internal', message: MESSAGES.internal }
-}
-
-function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(async (error, request, reply) => {
-    const { status, kind, message, retryAfter } = describe(error, request)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter))
-    return reply.code(status).send({ ok: false, error: message, kind })
-  })
 }
