@@ -35,4 +35,5 @@ export const MESSAGES = {
   requestTimeout: '请求超时，连接已关闭',
   forbidden: '禁止访问该路径',
   noHost: '请求缺少 Host 头',
+  twoAuthorizations: '请求只能带一个 Authorization 头',
 } as const

@@ -119,6 +119,17 @@ describe('refusals before any route', () => {
     ],
     ['no Host header', request('GET /api/meta HTTP/1.1', []), 400, 'bad_request', MESSAGES.noHost],
     [
+      'two Authorization headers',
+      request('GET /api/meta HTTP/1.1', [
+        'Host: 127.0.0.1',
+        'Authorization: Bearer a',
+        'Authorization: Bearer b',
+      ]),
+      400,
+      'bad_request',
+      MESSAGES.twoAuthorizations,
+    ],
+    [
       'a path that climbs out of the web build',
       request('GET /a/../../etc/passwd HTTP/1.1'),
       403,
@@ -147,5 +158,19 @@ describe('the request target', () => {
       assert.equal(signedIn.headers['cache-control'], 'no-store', target)
       assert.equal(JSON.parse(signedIn.body).ok, true)
     }
+  })
+})
+
+describe('the web preview', () => {
+  it("serves its pages only to its own origin's scripts, unframed, without a referrer", async () => {
+    const reply = await send(request('GET /market HTTP/1.1'))
+    assert.equal(reply.status, 200)
+    assert.match(reply.body, /<title>TAVRINEL<\/title>/)
+    const csp = reply.headers['content-security-policy']
+    assert.match(csp, /(^|; )default-src 'self'(;|$)/)
+    assert.match(csp, /(^|; )script-src 'self'(;|$)/)
+    assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/)
+    assert.equal(reply.headers['x-frame-options'], 'DENY')
+    assert.equal(reply.headers['referrer-policy'], 'no-referrer')
   })
 })

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
@@ -66,6 +66,17 @@ const REDACT = [
   '*.token',
 ]
 
+// The web preview's pages: their own origin only, with inline styles (the page's reset and what
+// react-native-web and the fonts put in), never framed, never telling where they link from.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; " +
+    "base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const
+
 const isApiPath = (url: string) => {
   const pathname = url.split('?', 1)[0]
   return pathname === '/api' || pathname.startsWith('/api/')
@@ -75,6 +86,14 @@ const isApiPath = (url: string) => {
 const pathForm = (url: string) => {
   const rest = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
   return rest.startsWith('/') ? rest : `/${rest}`
+}
+
+const countHeader = (request: FastifyRequest, name: string) => {
+  let n = 0
+  for (let i = 0; i < request.raw.rawHeaders.length; i += 2) {
+    if (request.raw.rawHeaders[i].toLowerCase() === name) n++
+  }
+  return n
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -119,11 +138,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installJsonParser(app)
   installErrorReplies(app)
   app.addHook('onRequest', async (request) => {
+    // Node keeps the first of two Authorization headers; which one counts must not be a guess.
+    if (countHeader(request, 'authorization') > 1) throw badRequest(MESSAGES.twoAuthorizations)
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw badRequest(MESSAGES.noHost)
     }
   })
   app.addHook('onSend', async (request, reply) => {
+    reply.headers(PAGE_HEADERS)
     reply.header('x-content-type-options', REFUSAL_HEADERS['x-content-type-options'])
     // Refusals of any path are never kept either.
     if (isApiPath(request.url) || reply.statusCode >= 400) {
