@@ -243,6 +243,38 @@ describe('throttling', () => {
   })
 })
 
+describe('throttling from several addresses', () => {
+  it('locks only the address that failed, and slows the UID for the others', async () => {
+    const holds: number[] = []
+    const service = await startService({ sleep: async (ms) => void holds.push(ms) })
+    try {
+      const attempt = (password: string, remoteAddress: string) =>
+        service.request({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { uid: DEMO.uid, password },
+          remoteAddress,
+        })
+      const [attacker, owner, other] = ['203.0.113.7', '198.51.100.2', '192.0.2.9']
+      for (let i = 0; i < THROTTLE.freeFailures; i++) {
+        assert.equal((await attempt('guess', attacker)).statusCode, 401)
+      }
+      assert.deepEqual(holds, [])
+      assert.equal((await attempt(DEMO.password, attacker)).json().kind, 'locked')
+      // Elsewhere each attempt waits a little longer, but is never refused.
+      assert.equal((await attempt('typo', other)).statusCode, 401)
+      assert.equal((await attempt(DEMO.password, owner)).statusCode, 200)
+      assert.deepEqual(holds, [THROTTLE.firstHold, 2 * THROTTLE.firstHold])
+      // The owner's success forgets the UID's count; the attacker's address still waits.
+      assert.equal((await attempt('typo', other)).statusCode, 401)
+      assert.equal(holds.length, 2)
+      assert.equal((await attempt(DEMO.password, attacker)).statusCode, 429)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
 describe('the demo account', () => {
   it('takes a changed password setting at the next start and ends the old sessions', async () => {
     const first = await startService()

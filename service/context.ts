@@ -13,6 +13,8 @@ export type Context = {
   throttle: LoginThrottle
   market: Market
   now: () => number
+  /** Holds a sign-in attempt back. */
+  sleep: (ms: number) => Promise<void>
   scryptN: number
   /** A hash of a random password at the current cost, checked for unknown UIDs. */
   dummyHash: () => Promise<string>

@@ -41,6 +41,8 @@ export type ServerOptions = {
   seed?: number
   /** Milliseconds since the epoch; drives the simulator and session expiry. */
   now?: () => number
+  /** How sign-in attempts are held back; real timers unless a test counts them. */
+  sleep?: (ms: number) => Promise<void>
   loginRateLimit?: LoginRateLimit
   /** false: no logging at all. */
   logLevel?: LogLevel | false
@@ -120,6 +122,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throttle: new LoginThrottle(now),
     market: new Market(options.seed ?? DEFAULTS.marketSeed),
     now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     scryptN,
     dummyHash: () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), scryptN)),
   }

@@ -40,6 +40,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     scryptN: TEST_SCRYPT_N,
     seed: 7,
     now: () => clock.t,
+    sleep: async () => {},
     logLevel: false,
     ...overrides,
   })
