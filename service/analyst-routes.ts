@@ -8,9 +8,11 @@ import { DEFAULT_LIMIT, parseCount, QUERY_SCHEMA, queryValue } from './market'
 import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
 
-export const CHAT_BODY_LIMIT = 64 * 1024
+// Ten turns of 4,000 CJK characters (3 bytes each in UTF-8) are 120 KB: the limit leaves room for more.
+export const CHAT_BODY_LIMIT = 256 * 1024
 const MAX_TURNS = 20
-const MAX_CONTENT = 4000
+/** The newest question is refused past it; earlier turns are cut to it. */
+export const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
 const RESULT_ID = /^[0-9a-f]{32}$/
 
@@ -29,7 +31,7 @@ const CHAT_SCHEMA = {
         required: ['role', 'content'],
         properties: {
           role: { enum: ['user', 'assistant'] },
-          content: { type: 'string', maxLength: MAX_CONTENT },
+          content: { type: 'string' },
         },
       },
     },
@@ -47,9 +49,14 @@ const CHAT_MESSAGES = {
   '/messages': `messages 应为 1–${MAX_TURNS} 条消息的列表`,
   '/messages/*': '每条消息应为含 role 和 content 的对象',
   '/messages/*/role': '消息的 role 应为 user 或 assistant',
-  '/messages/*/content': `消息内容应为不超过 ${MAX_CONTENT} 字的文本`,
+  '/messages/*/content': '消息内容应为文本',
   '/sessionId': 'sessionId 应为不超过 64 个字符的文本',
 }
+
+// Lengths in characters as a person counts them: an emoji is one, and is never cut in half.
+const characters = (text: string) => Array.from(text).length
+const cut = (text: string, max: number) =>
+  text.length <= max ? text : Array.from(text).slice(0, max).join('')
 
 export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.post(
@@ -66,9 +73,20 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
       const question = last.content.trim()
       if (question === '') throw badRequest('提问内容不能为空')
+      const length = characters(question)
+      if (length > MAX_CONTENT) {
+        throw new ApiError(
+          400,
+          'question_too_long',
+          `问题太长：最多 ${MAX_CONTENT} 个字，这次有 ${length} 个字，请缩短后再问`,
+        )
+      }
+      // A long earlier turn (a long answer, or a question refused for its length) stays in the
+      // client's history; it is read in part rather than refused again with every question.
+      const history = messages.map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) }))
 
       const now = ctx.now()
-      const series = pickSeries(messages)
+      const series = pickSeries(history)
       // The same series /api/klines gives the app at this moment, so the figures match its chart.
       const candles = ctx.market.candles(series.symbol, series.interval, DEFAULT_LIMIT, now)
       const result = answer(question, series, candles, now)

@@ -118,7 +118,6 @@ describe('bad requests', () => {
         400,
         'invalid',
       ],
-      ['too long a message', () => post('/api/chat', chatBody('x'.repeat(4001))), 400, 'invalid'],
       [
         'too many messages',
         () =>
@@ -156,8 +155,8 @@ describe('bad requests', () => {
         'too_large',
       ],
       [
-        'a chat body over 64 KiB',
-        () => post('/api/chat', chatBody('长'.repeat(22 * 1024))),
+        'a chat body over 256 KiB',
+        () => post('/api/chat', chatBody('长'.repeat(88 * 1024))),
         413,
         'too_large',
       ],
@@ -174,15 +173,6 @@ describe('bad requests', () => {
       assertFailure(await send(), status, kind)
     })
   }
-
-  it('lets a chat body over 16 KiB through', async () => {
-    const history = Array.from({ length: 9 }, (_, i) => ({
-      role: i % 2 === 0 ? 'user' : 'assistant',
-      content: '分析'.repeat(1000),
-    }))
-    const reply = await chat([...history, { role: 'user', content: '分析 ETH 1H' }])
-    assert.equal(reply.statusCode, 200)
-  })
 
   it('marks API replies no-store and nosniff, failures included', async () => {
     for (const reply of [
@@ -259,6 +249,57 @@ describe('market', () => {
       (await get('/api/klines?symbol=ETH-USDT&interval=1D&limit=1')).json().candles.length,
       1,
     )
+  })
+})
+
+describe('the history a chat carries', () => {
+  const turn = (role: 'user' | 'assistant', content: string) => ({ role, content })
+  // An account of its own, so that these chats leave the others' allowances alone.
+  let own: string
+  before(async () => {
+    await service.addAccount('40004', 'history-pass')
+    own = await service.login('40004', 'history-pass')
+  })
+
+  it('refuses only a newest question over 4,000 characters, with a text that says so', async () => {
+    for (const [question, status] of [
+      ['问'.repeat(4000), 200],
+      [`  ${'问'.repeat(4000)}  `, 200],
+      ['😀'.repeat(4000), 200],
+      ['问'.repeat(4001), 400],
+    ] as const) {
+      const reply = await chat(question, own)
+      assert.equal(reply.statusCode, status, `${question.length} code units`)
+      if (status === 400) {
+        assert.deepEqual(reply.json(), {
+          ok: false,
+          error: '问题太长：最多 4000 个字，这次有 4001 个字，请缩短后再问',
+          kind: 'question_too_long',
+        })
+      }
+    }
+  })
+
+  it('takes ten turns of 4,000 CJK characters', async () => {
+    const turns = Array.from({ length: 10 }, (_, i) =>
+      turn(i % 2 === 0 ? 'user' : 'assistant', '析'.repeat(4000)),
+    ).reverse()
+    assert.ok(Buffer.byteLength(JSON.stringify({ messages: turns })) > 120_000)
+    assert.equal((await chat(turns, own)).statusCode, 200)
+  })
+
+  it('answers after a refused question that the history carries on', async () => {
+    const history = [
+      turn('user', `分析 BTC 4H ${'长'.repeat(4001)}`),
+      turn('assistant', '分析失败：问题太长：最多 4000 个字，这次有 4011 个字，请缩短后再问'),
+      turn('assistant', '答'.repeat(9000)),
+      turn('user', '现在适合做多吗'),
+    ]
+    const reply = await chat(history, own)
+    assert.equal(reply.statusCode, 200)
+    // What the cut question asked about still counts.
+    assert.equal(reply.json().analysis.symbol, 'BTC-USDT')
+    assert.equal(reply.json().analysis.interval, '4H')
   })
 })
 
