@@ -1,10 +1,11 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
-import { answer, pickSeries } from './analyst'
+import { answer, OFF_TOPIC_REPLY } from './analyst'
 import { timeLabel } from './beijing-time'
 import { sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
-import { DEFAULT_LIMIT, parseCount, QUERY_SCHEMA, queryValue } from './market'
+import { DEFAULT_LIMIT, type MarketSymbol, parseCount, QUERY_SCHEMA, queryValue } from './market'
+import { readQuestion } from './question'
 import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
 
@@ -85,19 +86,23 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       // client's history; it is read in part rather than refused again with every question.
       const history = messages.map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) }))
 
+      const asked = readQuestion(history)
+      // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
+      if (asked.offTopic) return { ok: true, reply: OFF_TOPIC_REPLY }
+
       const now = ctx.now()
-      const series = pickSeries(history)
-      // The same series /api/klines gives the app at this moment, so the figures match its chart.
-      const candles = ctx.market.candles(series.symbol, series.interval, DEFAULT_LIMIT, now)
-      const result = answer(question, series, candles, now)
+      // The same candles /api/klines gives the app at this moment, so the figures match its chart.
+      const candlesOf = (symbol: MarketSymbol) =>
+        ctx.market.candles(symbol, asked.interval, DEFAULT_LIMIT, now)
+      const result = answer(asked, candlesOf, now)
       // Paying and saving succeed or fail together.
       const resultId = ctx.db.transaction(() => {
         const paidWith = charge(ctx.db, accountId, now)
         return ctx.db.insertResult({
           accountId,
           conversation: sessionId,
-          symbol: series.symbol,
-          interval: series.interval,
+          symbol: asked.symbols.join('/'),
+          interval: asked.interval,
           title: result.title,
           subtitle: result.subtitle,
           timeLabel: timeLabel(now),
