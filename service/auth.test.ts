@@ -173,7 +173,8 @@ describe('sessions', () => {
       { authorization: `Bearer  ${token}` },
       { authorization: `Bearer ${token} ` },
       { authorization: `Basic ${token}` },
-      { authorization: `Bearer ${token.slice(0, -1)}A` },
+      // One character changed (never to itself).
+      { authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` },
       { authorization: 'Bearer ' + 'A'.repeat(43) },
     ]
     for (const [method, url, payload] of routes) {
