@@ -18,7 +18,7 @@ const MAX_GROWTH_MB = 100
 const LATENCY_P95_MS = 200
 const ANSWER_TIMEOUT_MS = 5_000
 const OBSERVER_GAP_MS = 20
-const SOCKET_LIFE_MS = 1_000
+const SOCKET_LIFE_MS = 2_000
 const UID = '10001'
 const PASSWORD = 'socket-check'
 
