@@ -10,10 +10,10 @@ import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
 
 // Ten turns of 4,000 CJK characters (3 bytes each in UTF-8) are 120 KB: the limit leaves room for more.
-export const CHAT_BODY_LIMIT = 256 * 1024
+const CHAT_BODY_LIMIT = 256 * 1024
 const MAX_TURNS = 20
 /** The newest question is refused past it; earlier turns are cut to it. */
-export const MAX_CONTENT = 4000
+const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
 const RESULT_ID = /^[0-9a-f]{32}$/
 

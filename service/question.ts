@@ -24,7 +24,7 @@ export type MarketQuestion = {
 }
 export type Question = MarketQuestion | { offTopic: true }
 
-export const DEFAULT_SERIES: Series = { symbol: 'ETH-USDT', interval: '1H' }
+const DEFAULT_SERIES: Series = { symbol: 'ETH-USDT', interval: '1H' }
 
 type Pattern<T> = [RegExp, T | ((m: RegExpExecArray) => T)]
 
@@ -58,7 +58,7 @@ const TIMEFRAME_PATTERNS: Pattern<Timeframe>[] = [
   [/(?<!\d)1\s*d(?![a-z])|日线|日k|天线/i, '1D'],
 ]
 
-export const readSymbols = (text: string) => matches(text, SYMBOL_PATTERNS)
+const readSymbols = (text: string) => matches(text, SYMBOL_PATTERNS)
 export const readSymbol = (text: string) => readSymbols(text)[0] ?? null
 export const readTimeframe = (text: string) => matches(text, TIMEFRAME_PATTERNS)[0] ?? null
 

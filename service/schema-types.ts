@@ -10,7 +10,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 
-export type FromSchema<S> = S extends { readonly enum: readonly (infer E)[] }
+type FromSchema<S> = S extends { readonly enum: readonly (infer E)[] }
   ? E
   : S extends { readonly type: 'string' }
     ? string
