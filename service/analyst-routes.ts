@@ -84,7 +84,12 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       }
       // A long earlier turn (a long answer, or a question refused for its length) stays in the
       // client's history; it is read in part rather than refused again with every question.
-      const history = messages.map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) }))
+      const history = [
+        ...messages
+          .slice(0, -1)
+          .map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) })),
+        last,
+      ]
 
       const asked = readQuestion(history)
       // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.

@@ -264,7 +264,6 @@ describe('the history a chat carries', () => {
   it('refuses only a newest question over 4,000 characters, with a text that says so', async () => {
     for (const [question, status] of [
       ['问'.repeat(4000), 200],
-      [`  ${'问'.repeat(4000)}  `, 200],
       ['😀'.repeat(4000), 200],
       ['问'.repeat(4001), 400],
     ] as const) {
@@ -278,6 +277,10 @@ describe('the history a chat carries', () => {
         })
       }
     }
+    // White space around it does not count, and nothing of the question is cut.
+    const padded = await chat(`${' '.repeat(20)}${'问'.repeat(3990)} BTC 4H  `, own)
+    assert.equal(padded.statusCode, 200)
+    assert.equal(padded.json().analysis.symbol, 'BTC-USDT')
   })
 
   it('takes ten turns of 4,000 CJK characters', async () => {
