@@ -1,21 +1,21 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
-import type { FastifyInstance } from 'fastify'
-
-import { answer, pickSeries, type ChatTurn } from './analyst'
+import { answer, OFF_TOPIC_REPLY } from './analyst'
 import { timeLabel } from './beijing-time'
 import { sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
-import { DEFAULT_LIMIT, parseCount, queryValue } from './market'
+import { DEFAULT_LIMIT, type MarketSymbol, parseCount, QUERY_SCHEMA, queryValue } from './market'
+import { readQuestion } from './question'
+import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
 
-export const CHAT_BODY_LIMIT = 64 * 1024
+// Ten turns of 4,000 CJK characters (3 bytes each in UTF-8) are 120 KB: the limit leaves room for more.
+const CHAT_BODY_LIMIT = 256 * 1024
 const MAX_TURNS = 20
+/** The newest question is refused past it; earlier turns are cut to it. */
 const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
-const RESULT_ID = /^[1-9][0-9]{0,14}$/
-
-type ChatBody = { messages: ChatTurn[]; sessionId?: string }
+const RESULT_ID = /^[0-9a-f]{32}$/
 
 const CHAT_SCHEMA = {
   type: 'object',
@@ -32,7 +32,7 @@ const CHAT_SCHEMA = {
         required: ['role', 'content'],
         properties: {
           role: { enum: ['user', 'assistant'] },
-          content: { type: 'string', maxLength: MAX_CONTENT },
+          content: { type: 'string' },
         },
       },
     },
@@ -40,15 +40,26 @@ const CHAT_SCHEMA = {
   },
 } as const
 
+const RESULT_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const
+
 const CHAT_MESSAGES = {
   '/messages': `messages 应为 1–${MAX_TURNS} 条消息的列表`,
   '/messages/*': '每条消息应为含 role 和 content 的对象',
   '/messages/*/role': '消息的 role 应为 user 或 assistant',
-  '/messages/*/content': `消息内容应为不超过 ${MAX_CONTENT} 字的文本`,
+  '/messages/*/content': '消息内容应为文本',
   '/sessionId': 'sessionId 应为不超过 64 个字符的文本',
 }
 
-export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void {
+// Lengths in characters as a person counts them: an emoji is one, and is never cut in half.
+const characters = (text: string) => Array.from(text).length
+const cut = (text: string, max: number) =>
+  text.length <= max ? text : Array.from(text).slice(0, max).join('')
+
+export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.post(
     '/api/chat',
     {
@@ -58,25 +69,45 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request) => {
       const { accountId } = sessionOf(request)
-      const { messages, sessionId = '' } = request.body as ChatBody
+      const { messages, sessionId = '' } = request.body
       const last = messages[messages.length - 1]
       if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
       const question = last.content.trim()
       if (question === '') throw badRequest('提问内容不能为空')
+      const length = characters(question)
+      if (length > MAX_CONTENT) {
+        throw new ApiError(
+          400,
+          'question_too_long',
+          `问题太长：最多 ${MAX_CONTENT} 个字，这次有 ${length} 个字，请缩短后再问`,
+        )
+      }
+      // A long earlier turn (a long answer, or a question refused for its length) stays in the
+      // client's history; it is read in part rather than refused again with every question.
+      const history = [
+        ...messages
+          .slice(0, -1)
+          .map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) })),
+        last,
+      ]
+
+      const asked = readQuestion(history)
+      // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
+      if (asked.offTopic) return { ok: true, reply: OFF_TOPIC_REPLY }
 
       const now = ctx.now()
-      const series = pickSeries(messages)
-      // The same series /api/klines gives the app at this moment, so the figures match its chart.
-      const candles = ctx.market.candles(series.symbol, series.interval, DEFAULT_LIMIT, now)
-      const result = answer(question, series, candles, now)
+      // The same candles /api/klines gives the app at this moment, so the figures match its chart.
+      const candlesOf = (symbol: MarketSymbol) =>
+        ctx.market.candles(symbol, asked.interval, DEFAULT_LIMIT, now)
+      const result = answer(asked, candlesOf, now)
       // Paying and saving succeed or fail together.
-      const resultId = ctx.store.transaction(() => {
-        const paidWith = charge(ctx.store, accountId, now)
-        return ctx.store.insertResult({
+      const resultId = ctx.db.transaction(() => {
+        const paidWith = charge(ctx.db, accountId, now)
+        return ctx.db.insertResult({
           accountId,
           conversation: sessionId,
-          symbol: series.symbol,
-          interval: series.interval,
+          symbol: asked.symbols.join('/'),
+          interval: asked.interval,
           title: result.title,
           subtitle: result.subtitle,
           timeLabel: timeLabel(now),
@@ -89,16 +120,15 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     },
   )
 
-  app.get('/api/results', async (request) => {
+  app.get('/api/results', { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
     const { accountId } = sessionOf(request)
-    const query = request.query as object
     const pageSize = parseCount(
-      queryValue(query, 'pageSize'),
+      queryValue(request.query, 'pageSize'),
       'pageSize',
       RESULTS_PAGE.max,
       RESULTS_PAGE.fallback,
     )
-    const items = ctx.store.listResults(accountId, pageSize).map((row) => ({
+    const items = ctx.db.listResults(accountId, pageSize).map((row) => ({
       id: row.id,
       title: row.title,
       subtitle: row.subtitle,
@@ -107,11 +137,11 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
     return { ok: true, items }
   })
 
-  app.get('/api/results/:id', async (request) => {
+  app.get('/api/results/:id', { schema: { params: RESULT_PARAMS } }, async (request) => {
     const { accountId } = sessionOf(request)
-    const { id } = request.params as { id: string }
+    const { id } = request.params
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
-    const row = RESULT_ID.test(id) ? ctx.store.result(Number(id), accountId) : undefined
+    const row = RESULT_ID.test(id) ? ctx.db.result(id, accountId) : undefined
     if (row === undefined) throw notFound('分析结果不存在或无权查看')
     return {
       ok: true,
@@ -126,8 +156,8 @@ export function registerAnalystRoutes(app: FastifyInstance, ctx: Context): void 
   })
 
   app.get('/api/usage', async (request) => {
-    const account = ctx.store.accountById(sessionOf(request).accountId)
+    const account = ctx.db.accountById(sessionOf(request).accountId)
     if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
-    return { ok: true, ...usageOf(ctx.store, account, ctx.now()) }
+    return { ok: true, ...usageOf(ctx.db, account, ctx.now()) }
   })
 }

@@ -2,86 +2,13 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
 import { priceText } from '../shared/price-text'
-import {
-  answer,
-  pickSeries,
-  readIntent,
-  readSymbol,
-  readTimeframe,
-  RISK_NOTE,
-  snapshot,
-  type ChatTurn,
-} from './analyst'
+import { answer, RISK_NOTE, snapshot } from './analyst'
 import { sma } from './indicators'
-import { Market, type Candle } from './market'
+import { Market, type Candle, type MarketSymbol } from './market'
+import { readQuestion, type MarketQuestion } from './question'
 
 const NOW = Date.UTC(2026, 11, 20, 6, 5, 0)
 const market = new Market(20261220)
-
-describe('reading the question', () => {
-  const cases: [string, string | null, string | null][] = [
-    ['分析 ETH 1H', 'ETH-USDT', '1H'],
-    ['BTC 4H 支撑压力', 'BTC-USDT', '4H'],
-    ['btc 4h', 'BTC-USDT', '4H'],
-    ['SOL-USDT 日线怎么看', 'SOL-USDT', '1D'],
-    ['ethusdt 15分钟', 'ETH-USDT', '15m'],
-    ['ETH1H', 'ETH-USDT', '1H'],
-    ['以太坊 4小时', 'ETH-USDT', '4H'],
-    ['比特币 1 小时线', 'BTC-USDT', '1H'],
-    ['sol 15M', 'SOL-USDT', '15m'],
-    ['Sol 1d', 'SOL-USDT', '1D'],
-    ['先看 BTC 再看 ETH，1H 和 4H', 'BTC-USDT', '1H'],
-    ['现在适合做多吗', null, null],
-    ['solana 21H ethereum', null, null],
-  ]
-  for (const [text, symbol, tf] of cases) {
-    it(`"${text}" names ${symbol ?? 'no symbol'} and ${tf ?? 'no timeframe'}`, () => {
-      assert.equal(readSymbol(text), symbol)
-      assert.equal(readTimeframe(text), tf)
-    })
-  }
-
-  it('takes what the question lacks from earlier user turns, else ETH-USDT 1H', () => {
-    const turns = (...texts: [ChatTurn['role'], string][]) =>
-      texts.map(([role, content]) => ({ role, content }))
-    const table: [ChatTurn[], string, string][] = [
-      [
-        turns(['user', '分析 BTC 4H'], ['assistant', '…'], ['user', '现在适合做多吗']),
-        'BTC-USDT',
-        '4H',
-      ],
-      [
-        turns(['user', '分析 SOL'], ['assistant', 'ETH 1D …'], ['user', '换成日线呢']),
-        'SOL-USDT',
-        '1D',
-      ],
-      [turns(['user', 'BTC 1H'], ['user', 'ETH 呢']), 'ETH-USDT', '1H'],
-      [turns(['assistant', 'BTC 4H 分析'], ['user', '现在适合做多吗']), 'ETH-USDT', '1H'],
-    ]
-    for (const [history, symbol, interval] of table) {
-      assert.deepEqual(pickSeries(history), { symbol, interval })
-    }
-  })
-
-  it('tells analyses, open questions and indicator questions apart', () => {
-    assert.deepEqual(readIntent('分析 ETH 1H'), { mode: 'analysis', topics: [], side: null })
-    assert.deepEqual(readIntent('BTC 4H 支撑压力'), {
-      mode: 'analysis',
-      topics: ['levels'],
-      side: null,
-    })
-    assert.deepEqual(readIntent('现在适合做多吗'), { mode: 'advice', topics: [], side: 'long' })
-    assert.equal(readIntent('可以开空单吗').side, 'short')
-    assert.equal(readIntent('会涨吗').mode, 'advice')
-    assert.deepEqual(readIntent('解释一下 BOLL 开口'), {
-      mode: 'explain',
-      topics: ['boll'],
-      side: null,
-    })
-    assert.deepEqual(readIntent('RSI 和 MACD 是什么意思').topics, ['rsi', 'macd'])
-    assert.deepEqual(readIntent('什么是均线').topics, ['ma'])
-  })
-})
 
 /** A series that climbs or falls ever faster, with a small wiggle. */
 function drift(sign: 1 | -1, n = 120): Candle[] {
@@ -127,13 +54,25 @@ describe('snapshot', () => {
   })
 })
 
+/** A market question as the newest of the user's questions. */
+function asked(...questions: string[]): MarketQuestion {
+  const q = readQuestion(questions.map((content) => ({ role: 'user', content })))
+  if (q.offTopic) throw new Error(`read as off the market: ${questions.at(-1)}`)
+  return q
+}
+
+/** The simulated market at NOW, as the service reads it for the question. */
+function ask(...questions: string[]) {
+  const q = asked(...questions)
+  return answer(q, (symbol: MarketSymbol) => market.candles(symbol, q.interval, 300, NOW), NOW)
+}
+
 describe('answer', () => {
-  const series = { symbol: 'ETH-USDT', interval: '1H' } as const
   const candles = market.candles('ETH-USDT', '1H', 300, NOW)
   const closes = candles.map((c) => c.close)
 
   it('analyses from the candles the chart shows, with the app price rule and a risk note', () => {
-    const a = answer('分析 ETH 1H', series, candles, NOW)
+    const a = ask('分析 ETH 1H')
     assert.equal(a.title, 'ETH-USDT 1H 技术分析')
     assert.ok(a.reply.startsWith('ETH-USDT 1H（12-20 14:05 北京时间，最新价 '))
     assert.ok(a.reply.includes(`MA20 ${priceText(sma(closes, 20)[299])}`))
@@ -155,24 +94,70 @@ describe('answer', () => {
   })
 
   it('leads with the topic the question names', () => {
-    const a = answer('BTC 4H 支撑压力', series, candles, NOW)
+    const a = ask('BTC 4H 支撑压力')
     assert.ok(a.reply.split('\n\n')[1].startsWith('支撑：'))
   })
 
   it('answers an open question with a plan and the risk note', () => {
-    const a = answer('现在适合做多吗', series, candles, NOW)
+    const a = ask('现在适合做多吗')
     assert.equal(a.title, 'ETH-USDT 1H 多空研判')
     assert.match(a.reply, /做多/)
     assert.match(a.reply, /不构成投资建议/)
   })
 
   it('explains an indicator with its current values', () => {
-    const a = answer('解释一下 BOLL 开口', series, candles, NOW)
+    const a = ask('解释一下 BOLL 开口')
     assert.equal(a.title, 'ETH-USDT 1H 指标解读')
     assert.match(a.reply, /“开口”指上下轨之间的距离扩大/)
     const boll = a.analysis.boll as { upper: number; lower: number }
     assert.ok(a.reply.includes(`上轨 ${priceText(boll.upper)}`))
     assert.ok(a.reply.includes(`下轨 ${priceText(boll.lower)}`))
     assert.ok(!a.reply.includes('RSI(14)'))
+  })
+})
+
+describe('what the answer says', () => {
+  it('names the series it used, and says so when the question did not name it', () => {
+    const cases: [string[], string, string | null][] = [
+      [['分析 SOL 15m'], 'SOL-USDT 15m（', null],
+      [['现在适合做多吗'], 'ETH-USDT 1H（', '（未指明品种，默认 ETH-USDT；未指明周期，默认 1H）'],
+      [['分析 BTC 4H', '换成日线呢'], 'BTC-USDT 1D（', '（沿用上文的品种 BTC-USDT）'],
+      [['BTC 1H', 'ETH 支撑压力'], 'ETH-USDT 1H（', '（沿用上文的周期 1H）'],
+    ]
+    for (const [questions, start, note] of cases) {
+      const { reply } = ask(...questions)
+      assert.ok(reply.startsWith(start), reply)
+      const second = reply.split('\n')[1]
+      assert.equal(second === '' ? null : second, note, questions.join(' / '))
+    }
+  })
+
+  it('compares two symbols on one timeframe, each from its own candles', () => {
+    const a = ask('BTC 和 ETH 4H 哪个更强')
+    assert.equal(a.title, 'BTC-USDT / ETH-USDT 4H 对比分析')
+    assert.ok(a.reply.startsWith('BTC-USDT 与 ETH-USDT 4H 对比（12-20 14:05 北京时间）'))
+    for (const symbol of ['BTC-USDT', 'ETH-USDT'] as const) {
+      const close = market.candles(symbol, '4H', 300, NOW)[299].close
+      assert.ok(a.reply.includes(`${symbol}：最新价 ${priceText(close)}`), symbol)
+    }
+    assert.match(a.reply, /\n\n结论：(BTC|ETH)-USDT 相对最强/)
+    assert.ok(a.reply.endsWith(RISK_NOTE))
+    assert.deepEqual(a.analysis.symbols, ['BTC-USDT', 'ETH-USDT'])
+  })
+
+  it('answers "做多还是做空" with a cautious side and the levels that would turn it', () => {
+    const cases: [Candle[], RegExp][] = [
+      [
+        drift(1),
+        /结论：偏向做多，但只宜轻仓.*若跌破 [\d.]+，偏多判断失效，转为观望；若继续跌破 [\d.]+，则转为偏空/,
+      ],
+      [
+        drift(-1),
+        /结论：偏向做空，但只宜轻仓.*若放量站上 [\d.]+，偏空判断失效，转为观望；若继续站上 [\d.]+，则转为偏多/,
+      ],
+    ]
+    for (const [candles, said] of cases) {
+      assert.match(answer(asked('做多还是做空'), () => candles, NOW).reply, said)
+    }
   })
 })

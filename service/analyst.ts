@@ -1,94 +1,11 @@
-// The chat analyst: reads symbol, timeframe and intent from the question and answers in Chinese
-// from indicators computed on the simulated candles.
+// The chat analyst: answers in Chinese what the question asks (question.ts reads it), from
+// indicators computed on the simulated candles.
 
 import { changeText, priceText } from '../shared/price-text'
 import { timeLabel } from './beijing-time'
 import { bollinger, macd, rsi, sma, swingHighs, swingLows } from './indicators'
-import type { Candle, MarketSymbol, Timeframe } from './market'
-
-export type ChatTurn = { role: 'user' | 'assistant'; content: string }
-export type Series = { symbol: MarketSymbol; interval: Timeframe }
-export type Topic = 'ma' | 'rsi' | 'macd' | 'boll' | 'levels' | 'volume'
-export type Mode = 'analysis' | 'advice' | 'explain'
-export type Side = 'long' | 'short' | null
-export type Intent = { mode: Mode; topics: Topic[]; side: Side }
-
-export const DEFAULT_SERIES: Series = { symbol: 'ETH-USDT', interval: '1H' }
-
-type Pattern<T> = [RegExp, T | ((m: RegExpExecArray) => T)]
-
-/** The value of the pattern that matches earliest in the text. */
-function earliest<T>(text: string, patterns: Pattern<T>[]): T | null {
-  let best: { index: number; value: T } | null = null
-  for (const [re, value] of patterns) {
-    const m = re.exec(text)
-    if (m !== null && (best === null || m.index < best.index)) {
-      best = {
-        index: m.index,
-        value: typeof value === 'function' ? (value as (m: RegExpExecArray) => T)(m) : value,
-      }
-    }
-  }
-  return best === null ? null : best.value
-}
-
-const SYMBOL_PATTERNS: Pattern<MarketSymbol>[] = [
-  [
-    /(?<![a-z])(btc|eth|sol)(?:[-/_ ]?usdt)?(?![a-z])/i,
-    (m) => `${m[1].toUpperCase()}-USDT` as MarketSymbol,
-  ],
-  [/比特币|大饼/, 'BTC-USDT'],
-  [/以太坊|以太|二饼/, 'ETH-USDT'],
-  [/索拉纳/, 'SOL-USDT'],
-]
-
-const TIMEFRAME_PATTERNS: Pattern<Timeframe>[] = [
-  [/(?<!\d)15\s*(?:m|min|分钟)(?![a-z])|十五分钟/i, '15m'],
-  [/(?<!\d)1\s*(?:h|小时)(?![a-z])|一小时|小时线/i, '1H'],
-  [/(?<!\d)4\s*(?:h|小时)(?![a-z])|四小时/i, '4H'],
-  [/(?<!\d)1\s*d(?![a-z])|日线|日k|天线/i, '1D'],
-]
-
-export const readSymbol = (text: string) => earliest(text, SYMBOL_PATTERNS)
-export const readTimeframe = (text: string) => earliest(text, TIMEFRAME_PATTERNS)
-
-/** Symbol and timeframe from the newest user turn naming each, else the defaults. */
-export function pickSeries(turns: readonly ChatTurn[]): Series {
-  const questions = turns.filter((t) => t.role === 'user').map((t) => t.content)
-  const find = <T>(read: (text: string) => T | null): T | null => {
-    for (let i = questions.length - 1; i >= 0; i--) {
-      const found = read(questions[i])
-      if (found !== null) return found
-    }
-    return null
-  }
-  return {
-    symbol: find(readSymbol) ?? DEFAULT_SERIES.symbol,
-    interval: find(readTimeframe) ?? DEFAULT_SERIES.interval,
-  }
-}
-
-const TOPIC_PATTERNS: [Topic, RegExp][] = [
-  ['ma', /均线|(?<![a-z])ma(?:5|10|20|60)?(?![a-z])|多头排列|空头排列/i],
-  ['rsi', /rsi|相对强弱|超买|超卖/i],
-  ['macd', /macd|金叉|死叉|(?<![a-z])(?:dif|dea)(?![a-z])/i],
-  ['boll', /boll|布林|开口|收口|带宽/i],
-  ['levels', /支撑|压力|阻力|support|resistance/i],
-  ['volume', /成交量|量能|放量|缩量|volume/i],
-]
-const EXPLAIN = /解释|什么是|是什么|什么意思|含义|怎么看|怎么理解|如何理解|说明|讲讲|介绍|科普/
-const ADVICE =
-  /做多|做空|开多|开空|多单|空单|买入|卖出|抄底|追高|入场|进场|上车|止损|仓位|适合|能不能|可不可以|可以.*吗|会涨|会跌|涨吗|跌吗|建议|怎么操作/
-const LONG = /做多|开多|多单|买入|抄底|追高|上车|看涨/
-const SHORT = /做空|开空|空单|卖出|看跌/
-
-export function readIntent(question: string): Intent {
-  const topics = TOPIC_PATTERNS.filter(([, re]) => re.test(question)).map(([topic]) => topic)
-  const side: Side = LONG.test(question) ? 'long' : SHORT.test(question) ? 'short' : null
-  if (topics.length > 0 && EXPLAIN.test(question)) return { mode: 'explain', topics, side }
-  if (side !== null || ADVICE.test(question)) return { mode: 'advice', topics, side }
-  return { mode: 'analysis', topics, side }
-}
+import type { Candle, MarketSymbol } from './market'
+import type { MarketQuestion, Mode, Series, Side, Topic } from './question'
 
 type Trend = 'bull' | 'bear' | 'pullback' | 'rebound' | 'flat'
 type Bias = 'long' | 'short' | 'range'
@@ -321,6 +238,25 @@ function plan(s: Snapshot, side: Side): string {
   const resistance = p(keyResistance(s))
   const stopBelow = p(s.supports[1] ?? keySupport(s) * 0.99)
   const stopAbove = p(s.resistances[1] ?? keyResistance(s) * 1.01)
+  if (side === 'either') {
+    // Which way: a cautious answer, and the levels that would turn it.
+    if (s.bias === 'long') {
+      return (
+        `结论：偏向做多，但只宜轻仓、不追高，较稳妥的是等回踩 ${support} 附近企稳再考虑。` +
+        `若跌破 ${support}，偏多判断失效，转为观望；若继续跌破 ${stopBelow}，则转为偏空。`
+      )
+    }
+    if (s.bias === 'short') {
+      return (
+        `结论：偏向做空，但只宜轻仓、不追空，较稳妥的是等反弹至 ${resistance} 附近受阻再考虑。` +
+        `若放量站上 ${resistance}，偏空判断失效，转为观望；若继续站上 ${stopAbove}，则转为偏多。`
+      )
+    }
+    return (
+      `结论：方向不明，暂不建议做多或做空，以观望为主。` +
+      `放量站上 ${resistance} 可转为偏多，跌破 ${support} 则转为偏空。`
+    )
+  }
   if (side === 'long') {
     if (s.bias === 'long') {
       return (
@@ -366,23 +302,51 @@ const TITLES: Record<Mode, string> = {
   analysis: '技术分析',
   advice: '多空研判',
   explain: '指标解读',
+  compare: '对比分析',
 }
 
 const round = (x: number, decimals = 6) => Number(x.toFixed(decimals))
 
-/** The answer to one question about one series, as of the newest candle. */
+/** What the assistant says to a question that is not about the market: what it can do, and how to ask. */
+export const OFF_TOPIC_REPLY =
+  '我是 TAVRINEL 行情分析助手，只回答行情问题：可以分析 KELDAR 永续合约 BTC-USDT、ETH-USDT、' +
+  'SOL-USDT 在 15m、1H、4H、1D 周期上的趋势和支撑压力，解读均线、RSI、MACD、布林带和成交量，' +
+  '也可以比较两个品种或给出多空研判。可以这样问：\n· 分析 ETH 1H\n· BTC 4H 支撑压力'
+
+/** Says which series an answer used when the question itself did not name it. */
+function seriesNote(q: MarketQuestion): string {
+  const { symbol, interval } = q.from
+  if (symbol === 'question' && interval === 'question') return ''
+  if (q.symbols.length > 1 && interval === 'question') return ''
+  const parts: string[] = []
+  if (q.symbols.length === 1 && symbol !== 'question') {
+    parts.push(`${symbol === 'history' ? '沿用上文的品种' : '未指明品种，默认'} ${q.symbols[0]}`)
+  }
+  if (interval !== 'question') {
+    parts.push(`${interval === 'history' ? '沿用上文的周期' : '未指明周期，默认'} ${q.interval}`)
+  }
+  return `（${parts.join('；')}）\n`
+}
+
+const head = (name: string, s: Snapshot, nowMs: number) =>
+  `${name}（${timeLabel(nowMs)} 北京时间，最新价 ${p(s.price)}，近 ${CHANGE_BARS} 根 K 线 ${changeText(s.change)}）`
+
+const summaryOf = (name: string, s: Snapshot) =>
+  `${name}：${TREND_PHRASE[s.trend]}，RSI ${s.rsi.toFixed(1)}，${macdState(s).split('，')[0]}；综合${BIAS_TEXT[s.bias]}。`
+
+/** The answer to one market question, as of the newest candle of each series it reads. */
 export function answer(
-  question: string,
-  series: Series,
-  candles: readonly Candle[],
+  q: MarketQuestion,
+  candlesOf: (symbol: MarketSymbol) => readonly Candle[],
   nowMs: number,
 ): Answer {
-  const intent = readIntent(question)
-  const s = snapshot(candles)
+  if (q.symbols.length > 1) return comparison(q, candlesOf, nowMs)
+  const { intent } = q
+  const series: Series = { symbol: q.symbols[0], interval: q.interval }
+  const s = snapshot(candlesOf(series.symbol))
   const name = `${series.symbol} ${series.interval}`
-  const head = `${name}（${timeLabel(nowMs)} 北京时间，最新价 ${p(s.price)}，近 ${CHANGE_BARS} 根 K 线 ${changeText(s.change)}）`
   const focus = [...intent.topics, ...SECTION_ORDER.filter((t) => !intent.topics.includes(t))]
-  const summary = `${name}：${TREND_PHRASE[s.trend]}，RSI ${s.rsi.toFixed(1)}，${macdState(s).split('，')[0]}；综合${BIAS_TEXT[s.bias]}。`
+  const summary = summaryOf(name, s)
 
   let body: string
   if (intent.mode === 'explain') {
@@ -395,7 +359,7 @@ export function answer(
   } else {
     body = `${focus.map((t) => SECTIONS[t](s)).join('\n')}\n\n结论：${conclusion(s)}`
   }
-  const reply = `${head}\n\n${body}\n\n${RISK_NOTE}`
+  const reply = `${head(name, s, nowMs)}\n${seriesNote(q)}\n${body}\n\n${RISK_NOTE}`
 
   return {
     reply,
@@ -407,23 +371,85 @@ export function answer(
       symbol: series.symbol,
       interval: series.interval,
       mode: intent.mode,
-      trend: s.trend,
-      bias: s.bias,
-      price: s.price,
-      ma20: round(s.ma20),
-      ma60: round(s.ma60),
-      rsi14: round(s.rsi, 2),
-      macd: { dif: round(s.dif), dea: round(s.dea), hist: round(s.hist) },
-      boll: {
-        upper: round(s.upper),
-        middle: round(s.middle),
-        lower: round(s.lower),
-        width: round(s.width),
-        widthBefore: round(s.widthBefore),
-      },
-      supports: s.supports,
-      resistances: s.resistances,
-      volume: { last: s.volume, average20: round(s.volumeAvg, 3) },
+      ...figures(s),
+    },
+  }
+}
+
+function figures(s: Snapshot) {
+  return {
+    trend: s.trend,
+    bias: s.bias,
+    price: s.price,
+    ma20: round(s.ma20),
+    ma60: round(s.ma60),
+    rsi14: round(s.rsi, 2),
+    macd: { dif: round(s.dif), dea: round(s.dea), hist: round(s.hist) },
+    boll: {
+      upper: round(s.upper),
+      middle: round(s.middle),
+      lower: round(s.lower),
+      width: round(s.width),
+      widthBefore: round(s.widthBefore),
+    },
+    supports: s.supports,
+    resistances: s.resistances,
+    volume: { last: s.volume, average20: round(s.volumeAvg, 3) },
+  }
+}
+
+const BIAS_SCORE: Record<Bias, number> = { long: 1, range: 0, short: -1 }
+const coin = (symbol: MarketSymbol) => symbol.split('-')[0]
+/** "A 与 B", "A、B 与 C" */
+const listed = (names: readonly string[]) =>
+  `${names.slice(0, -1).join('、')} 与 ${names[names.length - 1]}`
+
+/** Two or three symbols side by side on one timeframe, ranked from strongest to weakest. */
+function comparison(
+  q: MarketQuestion,
+  candlesOf: (symbol: MarketSymbol) => readonly Candle[],
+  nowMs: number,
+): Answer {
+  const rows = q.symbols.map((symbol) => ({ symbol, s: snapshot(candlesOf(symbol)) }))
+  const ranked = [...rows].sort(
+    (a, b) => BIAS_SCORE[b.s.bias] - BIAS_SCORE[a.s.bias] || b.s.change - a.s.change,
+  )
+  const strongest = ranked[0]
+  const weakest = ranked[ranked.length - 1]
+  const names = listed(q.symbols)
+  const lines = rows.map(
+    ({ symbol, s }) =>
+      `${symbol}：最新价 ${p(s.price)}，近 ${CHANGE_BARS} 根 K 线 ${changeText(s.change)}；` +
+      `${TREND_PHRASE[s.trend]}，RSI(14) ${s.rsi.toFixed(1)}，${macdState(s)}；` +
+      `支撑 ${p(keySupport(s))}，压力 ${p(keyResistance(s))}；综合${BIAS_TEXT[s.bias]}。`,
+  )
+  const sameBias = ranked.every(({ s }) => s.bias === strongest.s.bias)
+  let verdict =
+    `${strongest.symbol} 相对最强（${BIAS_TEXT[strongest.s.bias]}，近 ${CHANGE_BARS} 根 K 线 ` +
+    `${changeText(strongest.s.change)}），${weakest.symbol} 相对最弱（${BIAS_TEXT[weakest.s.bias]}，` +
+    `${changeText(weakest.s.change)}）` +
+    (sameBias ? '；信号方向一致，强弱主要看涨跌幅。' : '。')
+  if (q.intent.side === 'long' || q.intent.side === 'either') {
+    verdict += `若要做多，优先看 ${strongest.symbol}，跌破 ${p(keySupport(strongest.s))} 则放弃。`
+  }
+  if (q.intent.side === 'short' || q.intent.side === 'either') {
+    verdict += `若要做空，优先看 ${weakest.symbol}，站上 ${p(keyResistance(weakest.s))} 则放弃。`
+  }
+  const summary = `${names} ${q.interval}：${rows.map(({ symbol, s }) => `${coin(symbol)} ${BIAS_TEXT[s.bias]}`).join('，')}；${coin(strongest.symbol)} 相对更强。`
+  const reply =
+    `${names} ${q.interval} 对比（${timeLabel(nowMs)} 北京时间）\n${seriesNote(q)}\n` +
+    `${lines.join('\n')}\n\n结论：${verdict}\n\n${RISK_NOTE}`
+  return {
+    reply,
+    title: `${q.symbols.join(' / ')} ${q.interval} ${TITLES.compare}`,
+    subtitle: rows.map(({ symbol, s }) => `${coin(symbol)} ${BIAS_TEXT[s.bias]}`).join(' · '),
+    summary,
+    analysis: {
+      summary,
+      symbols: q.symbols,
+      interval: q.interval,
+      mode: 'compare',
+      items: rows.map(({ symbol, s }) => ({ symbol, change: round(s.change, 2), ...figures(s) })),
     },
   }
 }

@@ -118,7 +118,6 @@ describe('bad requests', () => {
         400,
         'invalid',
       ],
-      ['too long a message', () => post('/api/chat', chatBody('x'.repeat(4001))), 400, 'invalid'],
       [
         'too many messages',
         () =>
@@ -156,8 +155,8 @@ describe('bad requests', () => {
         'too_large',
       ],
       [
-        'a chat body over 64 KiB',
-        () => post('/api/chat', chatBody('长'.repeat(22 * 1024))),
+        'a chat body over 256 KiB',
+        () => post('/api/chat', chatBody('长'.repeat(88 * 1024))),
         413,
         'too_large',
       ],
@@ -174,15 +173,6 @@ describe('bad requests', () => {
       assertFailure(await send(), status, kind)
     })
   }
-
-  it('lets a chat body over 16 KiB through', async () => {
-    const history = Array.from({ length: 9 }, (_, i) => ({
-      role: i % 2 === 0 ? 'user' : 'assistant',
-      content: '分析'.repeat(1000),
-    }))
-    const reply = await chat([...history, { role: 'user', content: '分析 ETH 1H' }])
-    assert.equal(reply.statusCode, 200)
-  })
 
   it('marks API replies no-store and nosniff, failures included', async () => {
     for (const reply of [
@@ -262,6 +252,60 @@ describe('market', () => {
   })
 })
 
+describe('the history a chat carries', () => {
+  const turn = (role: 'user' | 'assistant', content: string) => ({ role, content })
+  // An account of its own, so that these chats leave the others' allowances alone.
+  let own: string
+  before(async () => {
+    await service.addAccount('40004', 'history-pass')
+    own = await service.login('40004', 'history-pass')
+  })
+
+  it('refuses only a newest question over 4,000 characters, with a text that says so', async () => {
+    for (const [question, status] of [
+      ['问'.repeat(4000), 200],
+      ['😀'.repeat(4000), 200],
+      ['问'.repeat(4001), 400],
+    ] as const) {
+      const reply = await chat(question, own)
+      assert.equal(reply.statusCode, status, `${question.length} code units`)
+      if (status === 400) {
+        assert.deepEqual(reply.json(), {
+          ok: false,
+          error: '问题太长：最多 4000 个字，这次有 4001 个字，请缩短后再问',
+          kind: 'question_too_long',
+        })
+      }
+    }
+    // White space around it does not count, and nothing of the question is cut.
+    const padded = await chat(`${' '.repeat(20)}${'问'.repeat(3990)} BTC 4H  `, own)
+    assert.equal(padded.statusCode, 200)
+    assert.equal(padded.json().analysis.symbol, 'BTC-USDT')
+  })
+
+  it('takes ten turns of 4,000 CJK characters', async () => {
+    const turns = Array.from({ length: 10 }, (_, i) =>
+      turn(i % 2 === 0 ? 'user' : 'assistant', '析'.repeat(4000)),
+    ).reverse()
+    assert.ok(Buffer.byteLength(JSON.stringify({ messages: turns })) > 120_000)
+    assert.equal((await chat(turns, own)).statusCode, 200)
+  })
+
+  it('answers after a refused question that the history carries on', async () => {
+    const history = [
+      turn('user', `分析 BTC 4H ${'长'.repeat(4001)}`),
+      turn('assistant', '分析失败：问题太长：最多 4000 个字，这次有 4011 个字，请缩短后再问'),
+      turn('assistant', '答'.repeat(9000)),
+      turn('user', '现在适合做多吗'),
+    ]
+    const reply = await chat(history, own)
+    assert.equal(reply.statusCode, 200)
+    // What the cut question asked about still counts.
+    assert.equal(reply.json().analysis.symbol, 'BTC-USDT')
+    assert.equal(reply.json().analysis.interval, '4H')
+  })
+})
+
 describe('chat, results and usage', () => {
   const usage = async (as = token) => (await get('/api/usage', as)).json()
 
@@ -333,16 +377,32 @@ describe('chat, results and usage', () => {
     assert.equal((await usage(other)).free_left_today, USAGE_POLICY.dailyFree)
     service.clock.t -= 24 * 3600_000
 
-    service.store().db.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
+    service.db().connection.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
     const refused = await chat('分析', other)
     assertFailure(refused, 402, 'quota_exhausted')
     assert.equal((await usage(other)).month_count, USAGE_POLICY.dailyFree + 1)
+  })
+
+  it('answers a question off the market with what it can do, saving and charging nothing', async () => {
+    const before = await usage()
+    const listed = (await get('/api/results?pageSize=100')).json().items.length
+    const reply = await chat('今天天气怎么样')
+    assert.equal(reply.statusCode, 200)
+    const body = reply.json()
+    assert.deepEqual(Object.keys(body), ['ok', 'reply'])
+    for (const example of ['分析 ETH 1H', 'BTC 4H 支撑压力'])
+      assert.ok(body.reply.includes(example))
+    assert.ok(!body.reply.includes('最新价'), 'no analysis of a default symbol')
+    assert.deepEqual(await usage(), before)
+    assert.equal((await get('/api/results?pageSize=100')).json().items.length, listed)
   })
 
   it("never shows one account's results to another", async () => {
     await service.addAccount('30003', 'third-pass')
     const third = await service.login('30003', 'third-pass')
     const mine = (await chat('分析 ETH 1H')).json().resultId
+    // Random, so an id tells nothing of how many analyses anyone made.
+    assert.match(mine, /^[0-9a-f]{32}$/)
     const theirs = (await get('/api/results?pageSize=100', third)).json()
     assert.ok(!theirs.items.some((item: { id: number }) => item.id === mine))
     const peek = await get(`/api/results/${mine}`, third)
@@ -354,11 +414,14 @@ describe('chat, results and usage', () => {
   })
 
   it('lists newest first, as many as pageSize asks, 1 to 100', async () => {
-    const all = (await get('/api/results')).json().items as { id: number }[]
-    assert.ok(all.length >= 3)
+    const made: string[] = []
+    for (const question of ['分析 BTC', '分析 ETH', '分析 SOL']) {
+      made.unshift((await chat(question)).json().resultId)
+    }
+    const all = (await get('/api/results')).json().items as { id: string }[]
     assert.deepEqual(
-      all.map((i) => i.id),
-      [...all.map((i) => i.id)].sort((a, b) => b - a),
+      all.slice(0, 3).map((i) => i.id),
+      made,
     )
     assert.equal((await get('/api/results?pageSize=1')).json().items[0].id, all[0].id)
     assert.equal((await get('/api/results?pageSize=100')).json().items.length, all.length)

@@ -1,14 +1,11 @@
 // Sign-in, renewal, the account record and sign-out.
 
-import type { FastifyInstance } from 'fastify'
-
 import { sessionOf, type Context } from './context'
 import { ApiError, MESSAGES } from './errors'
 import { verifyPassword } from './passwords'
+import type { App } from './schema-types'
 
 export type LoginRateLimit = { max: number; timeWindowMs: number }
-
-type LoginBody = { uid: string; password: string; remember?: boolean }
 
 const LOGIN_SCHEMA = {
   type: 'object',
@@ -25,7 +22,7 @@ const EMPTY_SCHEMA = { type: 'object', additionalProperties: false, properties: 
 
 const EMPTY_MESSAGES = { '': '请求体应为空的 JSON 对象 {}' }
 
-export function registerLogin(app: FastifyInstance, ctx: Context, limit: LoginRateLimit): void {
+export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): void {
   app.post(
     '/api/auth/login',
     {
@@ -40,17 +37,18 @@ export function registerLogin(app: FastifyInstance, ctx: Context, limit: LoginRa
       },
     },
     async (request) => {
-      const { uid, password, remember = false } = request.body as LoginBody
-      ctx.throttle.check(uid)
-      const account = ctx.store.accountByUid(uid)
+      const { uid, password, remember = false } = request.body
+      const hold = ctx.throttle.check(uid, request.ip)
+      if (hold > 0) await ctx.sleep(hold)
+      const account = ctx.db.accountByUid(uid)
       // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
       const stored = account?.password_hash ?? (await ctx.dummyHash())
       const valid = await verifyPassword(password, stored)
       if (account === undefined || !valid) {
-        ctx.throttle.fail(uid)
+        ctx.throttle.fail(uid, request.ip)
         throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
       }
-      ctx.throttle.succeed(uid)
+      ctx.throttle.succeed(uid, request.ip)
       const token = ctx.sessions.create(account.id, remember)
       return { ok: true, token, user: { uid: account.uid, username: account.username } }
     },
@@ -58,7 +56,7 @@ export function registerLogin(app: FastifyInstance, ctx: Context, limit: LoginRa
 }
 
 /** Routes of the protected scope: the hook there has already checked the token. */
-export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerAccountRoutes(app: App, ctx: Context): void {
   const emptyBody = { schema: { body: EMPTY_SCHEMA }, config: { fieldMessages: EMPTY_MESSAGES } }
 
   // Checking the token already moved its idle expiry, within the absolute limit.
@@ -73,7 +71,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   })
 
   app.get('/api/auth/me', async (request) => {
-    const account = ctx.store.accountById(sessionOf(request).accountId)
+    const account = ctx.db.accountById(sessionOf(request).accountId)
     if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
     return { ok: true, user: { uid: account.uid, username: account.username } }
   })

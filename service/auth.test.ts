@@ -173,7 +173,8 @@ describe('sessions', () => {
       { authorization: `Bearer  ${token}` },
       { authorization: `Bearer ${token} ` },
       { authorization: `Basic ${token}` },
-      { authorization: `Bearer ${token.slice(0, -1)}A` },
+      // One character changed (never to itself).
+      { authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` },
       { authorization: 'Bearer ' + 'A'.repeat(43) },
     ]
     for (const [method, url, payload] of routes) {
@@ -237,6 +238,38 @@ describe('throttling', () => {
       assert.equal((await attempt(DEMO.password)).statusCode, 200)
       assert.equal((await attempt('wrong')).statusCode, 401)
       assert.equal((await attempt('wrong')).statusCode, 401)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('throttling from several addresses', () => {
+  it('locks only the address that failed, and slows the UID for the others', async () => {
+    const holds: number[] = []
+    const service = await startService({ sleep: async (ms) => void holds.push(ms) })
+    try {
+      const attempt = (password: string, remoteAddress: string) =>
+        service.request({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { uid: DEMO.uid, password },
+          remoteAddress,
+        })
+      const [attacker, owner, other] = ['203.0.113.7', '198.51.100.2', '192.0.2.9']
+      for (let i = 0; i < THROTTLE.freeFailures; i++) {
+        assert.equal((await attempt('guess', attacker)).statusCode, 401)
+      }
+      assert.deepEqual(holds, [])
+      assert.equal((await attempt(DEMO.password, attacker)).json().kind, 'locked')
+      // Elsewhere each attempt waits a little longer, but is never refused.
+      assert.equal((await attempt('typo', other)).statusCode, 401)
+      assert.equal((await attempt(DEMO.password, owner)).statusCode, 200)
+      assert.deepEqual(holds, [THROTTLE.firstHold, 2 * THROTTLE.firstHold])
+      // The owner's success forgets the UID's count; the attacker's address still waits.
+      assert.equal((await attempt('typo', other)).statusCode, 401)
+      assert.equal(holds.length, 2)
+      assert.equal((await attempt(DEMO.password, attacker)).statusCode, 429)
     } finally {
       await service.close()
     }

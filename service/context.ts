@@ -2,17 +2,19 @@
 
 import type { FastifyRequest } from 'fastify'
 
-import type { Store } from './db'
+import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 import type { Market } from './market'
 import type { LoginThrottle, Session, Sessions } from './sessions'
 
 export type Context = {
-  store: Store
+  db: ServiceDb
   sessions: Sessions
   throttle: LoginThrottle
   market: Market
   now: () => number
+  /** Holds a sign-in attempt back. */
+  sleep: (ms: number) => Promise<void>
   scryptN: number
   /** A hash of a random password at the current cost, checked for unknown UIDs. */
   dummyHash: () => Promise<string>

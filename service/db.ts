@@ -1,12 +1,13 @@
 // SQLite storage of accounts, sessions and saved results; every statement is prepared once.
 
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
 import Database from 'better-sqlite3'
 
 /** Each entry moves the schema one version up; never edit an entry once released. */
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `CREATE TABLE accounts (
      id INTEGER PRIMARY KEY,
      uid TEXT NOT NULL UNIQUE,
@@ -42,6 +43,30 @@ const MIGRATIONS = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX results_account ON results(account_id, id);`,
+  // Usage counted per Beijing day and month (UTC+8) as analyses are paid for, so reading it costs the
+  // same however many results an account has; older results are counted in. Result ids are random, so
+  // an id says nothing about how many analyses anyone made.
+  `CREATE TABLE usage_periods (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     span TEXT NOT NULL CHECK (span IN ('day', 'month')),
+     start_at INTEGER NOT NULL,
+     analyses INTEGER NOT NULL,
+     free INTEGER NOT NULL,
+     PRIMARY KEY (account_id, span, start_at)
+   ) WITHOUT ROWID;
+   INSERT INTO usage_periods (account_id, span, start_at, analyses, free)
+     SELECT account_id, 'day', (created_at + 28800000) / 86400000 * 86400000 - 28800000,
+       count(*), sum(charge = 'free')
+     FROM results GROUP BY 1, 3;
+   INSERT INTO usage_periods (account_id, span, start_at, analyses, free)
+     SELECT account_id, 'month',
+       CAST(strftime('%s', (created_at + 28800000) / 1000, 'unixepoch', 'start of month')
+         AS INTEGER) * 1000 - 28800000,
+       count(*), sum(charge = 'free')
+     FROM results GROUP BY 1, 3;
+   ALTER TABLE results ADD COLUMN public_id TEXT NOT NULL DEFAULT '';
+   UPDATE results SET public_id = lower(hex(randomblob(16)));
+   CREATE UNIQUE INDEX results_public_id ON results(public_id);`,
 ]
 
 export type AccountRow = {
@@ -62,8 +87,9 @@ export type SessionRow = {
   revoked: number
 }
 
+/** A result as the API shows it: `id` is the public one. */
 export type ResultRow = {
-  id: number
+  id: string
   title: string
   subtitle: string
   time_label: string
@@ -83,9 +109,18 @@ export type NewResult = {
   createdAt: number
 }
 
+export type Span = 'day' | 'month'
+export type PeriodUsage = { analyses: number; free: number }
+
+/** Opens (creating and migrating) the database; the file and a folder made for it are the owner's only. */
 export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  if (file !== ':memory:') prepareFile(file)
+  let db: Database.Database
+  try {
+    db = new Database(file)
+  } catch (error) {
+    throw new Error(`cannot open the database ${file}: ${(error as Error).message}`)
+  }
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -99,13 +134,30 @@ export function openDatabase(file: string): Database.Database {
   return db
 }
 
-/** The service's queries; one instance per database. */
-export class Store {
-  private readonly q
+function prepareFile(file: string): void {
+  const dir = path.dirname(file)
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  } catch (error) {
+    // "EACCES: permission denied, mkdir '/x'" without the call and the path, which come first here.
+    const reason = (error as Error).message.split(',')[0]
+    throw new Error(`cannot create the data folder ${dir}: ${reason}`)
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file; older ones are brought in line.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600)
+  }
+}
 
-  constructor(readonly db: Database.Database) {
-    const prepare = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql)
-    this.q = {
+/** The service's database: its queries, one instance per connection. */
+export class ServiceDb {
+  /** Every statement, prepared once; named so that their query plans can be checked. */
+  readonly statements
+
+  constructor(readonly connection: Database.Database) {
+    const prepare = <T = unknown>(sql: string) => connection.prepare<unknown[], T>(sql)
+    this.statements = {
       accountByUid: prepare<AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       accountById: prepare<AccountRow>('SELECT * FROM accounts WHERE id = ?'),
       insertAccount: prepare(
@@ -131,73 +183,86 @@ export class Store {
         'DELETE FROM sessions WHERE absolute_expires_at <= ? OR idle_expires_at <= ? OR revoked = 1',
       ),
       insertResult: prepare(
-        `INSERT INTO results (account_id, conversation, symbol, interval, title, subtitle, time_label,
-           body, charge, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO results (public_id, account_id, conversation, symbol, interval, title, subtitle,
+           time_label, body, charge, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       listResults: prepare<Omit<ResultRow, 'body'>>(
-        `SELECT id, title, subtitle, time_label FROM results WHERE account_id = ?
-         ORDER BY id DESC LIMIT ?`,
+        `SELECT public_id AS id, title, subtitle, time_label FROM results WHERE account_id = ?
+         ORDER BY results.id DESC LIMIT ?`,
       ),
       result: prepare<ResultRow>(
-        'SELECT id, title, subtitle, time_label, body FROM results WHERE id = ? AND account_id = ?',
+        `SELECT public_id AS id, title, subtitle, time_label, body FROM results
+         WHERE public_id = ? AND account_id = ?`,
       ),
-      countSince: prepare<{ n: number }>(
-        'SELECT count(*) AS n FROM results WHERE account_id = ? AND created_at >= ?',
+      usageIn: prepare<PeriodUsage>(
+        'SELECT analyses, free FROM usage_periods WHERE account_id = ? AND span = ? AND start_at = ?',
       ),
-      countFreeSince: prepare<{ n: number }>(
-        `SELECT count(*) AS n FROM results WHERE account_id = ? AND created_at >= ?
-         AND charge = 'free'`,
+      countUsage: prepare(
+        `INSERT INTO usage_periods (account_id, span, start_at, analyses, free) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (account_id, span, start_at)
+         DO UPDATE SET analyses = analyses + 1, free = free + excluded.free`,
       ),
     }
   }
 
   accountByUid(uid: string): AccountRow | undefined {
-    return this.q.accountByUid.get(uid)
+    return this.statements.accountByUid.get(uid)
   }
 
   accountById(id: number): AccountRow | undefined {
-    return this.q.accountById.get(id)
+    return this.statements.accountById.get(id)
   }
 
   insertAccount(uid: string, username: string, hash: string, points: number, now: number): void {
-    this.q.insertAccount.run(uid, username, hash, points, now)
+    this.statements.insertAccount.run(uid, username, hash, points, now)
   }
 
   setPassword(accountId: number, hash: string): void {
-    this.q.setPassword.run(hash, accountId)
+    this.statements.setPassword.run(hash, accountId)
   }
 
   /** False when the account has fewer points than asked. */
   spendPoints(accountId: number, points: number): boolean {
-    return this.q.spendPoints.run(points, accountId, points).changes === 1
+    return this.statements.spendPoints.run(points, accountId, points).changes === 1
   }
 
   insertSession(tokenHash: Buffer, accountId: number, now: number, idle: number, absolute: number) {
-    this.q.insertSession.run(tokenHash, accountId, now, now, idle, now + idle, now + absolute)
+    this.statements.insertSession.run(
+      tokenHash,
+      accountId,
+      now,
+      now,
+      idle,
+      now + idle,
+      now + absolute,
+    )
   }
 
   sessionByHash(tokenHash: Buffer): SessionRow | undefined {
-    return this.q.sessionByHash.get(tokenHash)
+    return this.statements.sessionByHash.get(tokenHash)
   }
 
   touchSession(id: number, now: number, idleExpires: number): void {
-    this.q.touchSession.run(now, idleExpires, id)
+    this.statements.touchSession.run(now, idleExpires, id)
   }
 
   revokeSession(id: number): void {
-    this.q.revokeSession.run(id)
+    this.statements.revokeSession.run(id)
   }
 
   revokeAccountSessions(accountId: number): void {
-    this.q.revokeAccountSessions.run(accountId)
+    this.statements.revokeAccountSessions.run(accountId)
   }
 
   deleteDeadSessions(now: number): void {
-    this.q.deleteDeadSessions.run(now, now)
+    this.statements.deleteDeadSessions.run(now, now)
   }
 
-  insertResult(r: NewResult): number {
-    const info = this.q.insertResult.run(
+  /** Saves a result under a new random id, which it returns. */
+  insertResult(r: NewResult): string {
+    const id = randomBytes(16).toString('hex')
+    this.statements.insertResult.run(
+      id,
       r.accountId,
       r.conversation,
       r.symbol,
@@ -209,26 +274,26 @@ export class Store {
       r.charge,
       r.createdAt,
     )
-    return Number(info.lastInsertRowid)
+    return id
   }
 
   listResults(accountId: number, limit: number) {
-    return this.q.listResults.all(accountId, limit)
+    return this.statements.listResults.all(accountId, limit)
   }
 
-  result(id: number, accountId: number): ResultRow | undefined {
-    return this.q.result.get(id, accountId)
+  result(id: string, accountId: number): ResultRow | undefined {
+    return this.statements.result.get(id, accountId)
   }
 
-  countSince(accountId: number, since: number): number {
-    return this.q.countSince.get(accountId, since)!.n
+  usageIn(accountId: number, span: Span, start: number): PeriodUsage {
+    return this.statements.usageIn.get(accountId, span, start) ?? { analyses: 0, free: 0 }
   }
 
-  countFreeSince(accountId: number, since: number): number {
-    return this.q.countFreeSince.get(accountId, since)!.n
+  countUsage(accountId: number, span: Span, start: number, free: boolean): void {
+    this.statements.countUsage.run(accountId, span, start, free ? 1 : 0)
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    return this.connection.transaction(work)()
   }
 }

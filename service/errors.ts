@@ -27,4 +27,13 @@ export const MESSAGES = {
   emptyBody: '请求内容为空',
   forbiddenKey: '请求内容包含不允许的字段名',
   badBody: '请求内容格式不正确',
+  storageFull: '服务器存储空间已满，暂时无法保存，请稍后再试',
+  badRequest: '请求格式不正确',
+  badUrl: '请求路径的编码不正确',
+  urlTooLong: '请求路径过长',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，连接已关闭',
+  forbidden: '禁止访问该路径',
+  noHost: '请求缺少 Host 头',
+  twoAuthorizations: '请求只能带一个 Authorization 头',
 } as const

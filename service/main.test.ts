@@ -52,6 +52,29 @@ it('starts from the environment, prints where it listens and the demo account', 
   }
 })
 
+it('says plainly when it cannot create its data folder', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-main-'))
+  const blocker = path.join(dir, 'a-file')
+  fs.writeFileSync(blocker, '')
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, TAV_PORT: '0', TAV_DATA_DIR: path.join(blocker, 'data') },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let err = ''
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk))
+    const [code] = await once(child, 'exit')
+    assert.equal(code, 1)
+    assert.equal(
+      err.trim(),
+      'TAVRINEL development service failed to start: ' +
+        `cannot create the data folder ${path.join(blocker, 'data')}: ENOTDIR: not a directory`,
+    )
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
 it('reads settings with their defaults and refuses malformed ones', () => {
   const defaults = loadSettings({})
   assert.equal(defaults.host, '127.0.0.1')

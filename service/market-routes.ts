@@ -1,15 +1,14 @@
 // The market endpoints over the simulator.
 
-import type { FastifyInstance } from 'fastify'
-
 import type { Context } from './context'
-import { parseKlinesQuery, SYMBOLS, TIMEFRAMES } from './market'
+import { parseKlinesQuery, QUERY_SCHEMA, SYMBOLS, TIMEFRAMES } from './market'
+import type { App } from './schema-types'
 
-export function registerMarketRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerMarketRoutes(app: App, ctx: Context): void {
   app.get('/api/meta', async () => ({ ok: true, symbols: SYMBOLS, tfs: TIMEFRAMES }))
 
-  app.get('/api/klines', async (request) => {
-    const { symbol, interval, limit } = parseKlinesQuery(request.query as object)
+  app.get('/api/klines', { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
+    const { symbol, interval, limit } = parseKlinesQuery(request.query)
     return { ok: true, candles: ctx.market.candles(symbol, interval, limit, ctx.now()) }
   })
 

@@ -214,6 +214,9 @@ export class Market {
 
 export type KlinesQuery = { symbol: MarketSymbol; interval: Timeframe; limit: number }
 
+/** Queries are checked member by member with their own texts; the schema only types them. */
+export const QUERY_SCHEMA = { type: 'object' } as const
+
 /** A query member as an own property only, so "__proto__" and friends read as absent. */
 export function queryValue(query: object, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(query, key)

@@ -7,18 +7,26 @@ import { randomBytes } from 'node:crypto'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
 import { DEFAULTS, type LogLevel } from './config'
+import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
 import type { Context } from './context'
-import { openDatabase, Store } from './db'
-import { ApiError, MESSAGES } from './errors'
+import { openDatabase, ServiceDb } from './db'
+import { ApiError, badRequest, MESSAGES } from './errors'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashCost, hashPassword, verifyPassword } from './passwords'
+import {
+  installErrorReplies,
+  REFUSAL_HEADERS,
+  refuseClientError,
+  refuseFrameworkError,
+} from './refusals'
 import { LoginThrottle, Sessions } from './sessions'
+import type { SchemaTypes } from './schema-types'
 import { USAGE_POLICY } from './usage'
 
 export type ServerOptions = {
@@ -33,9 +41,12 @@ export type ServerOptions = {
   seed?: number
   /** Milliseconds since the epoch; drives the simulator and session expiry. */
   now?: () => number
+  /** How sign-in attempts are held back; real timers unless a test counts them. */
+  sleep?: (ms: number) => Promise<void>
   loginRateLimit?: LoginRateLimit
   /** false: no logging at all. */
   logLevel?: LogLevel | false
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -57,32 +68,61 @@ const REDACT = [
   '*.token',
 ]
 
+// The web preview's pages: their own origin only, with inline styles (the page's reset and what
+// react-native-web and the fonts put in), never framed, never telling where they link from.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; " +
+    "base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const
+
 const isApiPath = (url: string) => {
   const pathname = url.split('?', 1)[0]
   return pathname === '/api' || pathname.startsWith('/api/')
+}
+
+/** "http://host/api/usage" (a proxy's form of the request target) read as "/api/usage". */
+const pathForm = (url: string) => {
+  const rest = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
+  return rest.startsWith('/') ? rest : `/${rest}`
+}
+
+const countHeader = (request: FastifyRequest, name: string) => {
+  let n = 0
+  for (let i = 0; i < request.raw.rawHeaders.length; i += 2) {
+    if (request.raw.rawHeaders[i].toLowerCase() === name) n++
+  }
+  return n
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const scryptN = options.scryptN ?? DEFAULTS.scryptN
   const logLevel = options.logLevel ?? DEFAULTS.logLevel
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits }
   const app = Fastify({
     logger: logLevel === false ? false : { level: logLevel, redact: REDACT },
+    serverFactory: (handler) => createBoundedServer(handler, limits),
+    rewriteUrl: (request) => pathForm(request.url ?? '/'),
+    frameworkErrors: refuseFrameworkError,
+    clientErrorHandler: refuseClientError,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
-  const db = openDatabase(options.dbPath)
-  const store = new Store(db)
+  const db = new ServiceDb(openDatabase(options.dbPath))
   let dummyHash: Promise<string> | undefined
   const ctx: Context = {
-    store,
-    sessions: new Sessions(store, now),
+    db,
+    sessions: new Sessions(db, now),
     throttle: new LoginThrottle(now),
     market: new Market(options.seed ?? DEFAULTS.marketSeed),
     now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     scryptN,
     dummyHash: () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), scryptN)),
   }
@@ -96,13 +136,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ),
     ])
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.connection.close())
 
   installJsonParser(app)
   installErrorReplies(app)
+  app.addHook('onRequest', async (request) => {
+    // Node keeps the first of two Authorization headers; which one counts must not be a guess.
+    if (countHeader(request, 'authorization') > 1) throw badRequest(MESSAGES.twoAuthorizations)
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw badRequest(MESSAGES.noHost)
+    }
+  })
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
+    reply.headers(PAGE_HEADERS)
+    reply.header('x-content-type-options', REFUSAL_HEADERS['x-content-type-options'])
+    // Refusals of any path are never kept either.
+    if (isApiPath(request.url) || reply.statusCode >= 400) {
+      reply.header('cache-control', REFUSAL_HEADERS['cache-control'])
+    }
   })
 
   const corsOrigin = options.corsOrigin ?? DEFAULTS.corsOrigin
@@ -122,15 +173,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('session', null)
   app.register(async (scope) =>
-    registerLogin(scope, ctx, options.loginRateLimit ?? LOGIN_RATE_LIMIT),
+    registerLogin(
+      scope.withTypeProvider<SchemaTypes>(),
+      ctx,
+      options.loginRateLimit ?? LOGIN_RATE_LIMIT,
+    ),
   )
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
-      request.session = ctx.sessions.authenticate(request.headers.authorization)
+      request.session = ctx.sessions.authenticate(request.headers.authorization, request.log)
     })
-    registerAccountRoutes(scope, ctx)
-    registerMarketRoutes(scope, ctx)
-    registerAnalystRoutes(scope, ctx)
+    const typed = scope.withTypeProvider<SchemaTypes>()
+    registerAccountRoutes(typed, ctx)
+    registerMarketRoutes(typed, ctx)
+    registerAnalystRoutes(typed, ctx)
   })
 
   // The build is looked for on each request, so building it while the service runs just works.
@@ -163,17 +219,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
 /** Makes the demo account, or brings its password in line with the setting and the current cost. */
 async function ensureDemoAccount(ctx: Context, uid: string, password: string): Promise<void> {
-  const account = ctx.store.accountByUid(uid)
+  const account = ctx.db.accountByUid(uid)
   if (account === undefined) {
     const hash = await hashPassword(password, ctx.scryptN)
-    ctx.store.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
+    ctx.db.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
     return
   }
   const same = await verifyPassword(password, account.password_hash)
   if (same && hashCost(account.password_hash) === ctx.scryptN) return
-  ctx.store.setPassword(account.id, await hashPassword(password, ctx.scryptN))
+  ctx.db.setPassword(account.id, await hashPassword(password, ctx.scryptN))
   // Sessions signed in with a password that is no longer valid end with it.
-  if (!same) ctx.store.revokeAccountSessions(account.id)
+  if (!same) ctx.db.revokeAccountSessions(account.id)
 }
 
 /** JSON bodies only: strict UTF-8, no "__proto__" or "constructor" keys. */
@@ -215,74 +271,4 @@ function parseJson(text: string): unknown {
   }
   if (forbidden) throw new ApiError(400, 'forbidden_key', MESSAGES.forbiddenKey)
   return value
-}
-
-type Reply = { status: number; kind: string; message: string; retryAfter?: number }
-
-const FASTIFY_ERRORS: Record<string, Reply> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, kind: 'too_large', message: MESSAGES.tooLarge },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
-    status: 415,
-    kind: 'unsupported_media_type',
-    message: MESSAGES.unsupportedType,
-  },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, kind: 'bad_body', message: MESSAGES.badBody },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, kind: 'bad_json', message: MESSAGES.emptyBody },
-}
-
-type ValidationIssue = {
-  keyword: string
-  instancePath: string
-  params: Record<string, unknown>
-}
-
-/** A Chinese text for the first schema failure, from the route's own texts where it has one. */
-function validationMessage(issue: ValidationIssue, request: FastifyRequest): string {
-  const texts = request.routeOptions.config.fieldMessages ?? {}
-  const lookup = (p: string) => {
-    const key = p.replace(/\/\d+(?=\/|$)/g, '/*')
-    return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined
-  }
-  if (issue.keyword === 'additionalProperties') {
-    return `不支持的字段：${String(issue.params.additionalProperty).slice(0, 40)}`
-  }
-  if (issue.keyword === 'required') {
-    const missing = String(issue.params.missingProperty)
-    return lookup(`${issue.instancePath}/${missing}`) ?? `缺少字段：${missing}`
-  }
-  return (
-    lookup(issue.instancePath) ??
-    (issue.instancePath === '' ? '请求体应为 JSON 对象' : `字段 ${issue.instancePath} 格式不正确`)
-  )
-}
-
-function describe(error: unknown, request: FastifyRequest): Reply {
-  if (error instanceof ApiError) {
-    return {
-      status: error.statusCode,
-      kind: error.kind,
-      message: error.message,
-      retryAfter: error.retryAfter,
-    }
-  }
-  const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] }
-  if (Array.isArray(e.validation) && e.validation.length > 0) {
-    return { status: 400, kind: 'invalid', message: validationMessage(e.validation[0], request) }
-  }
-  if (typeof e.code === 'string' && Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, e.code)) {
-    return FASTIFY_ERRORS[e.code]
-  }
-  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, kind: 'bad_request', message: MESSAGES.badBody }
-  }
-  return { status: 500, kind: 'internal', message: MESSAGES.internal }
-}
-
-function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(async (error, request, reply) => {
-    const { status, kind, message, retryAfter } = describe(error, request)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter))
-    return reply.code(status).send({ ok: false, error: message, kind })
-  })
 }

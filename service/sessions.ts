@@ -1,8 +1,11 @@
-// Bearer sessions (only a SHA-256 of each token is kept) and the per-UID sign-in failure throttle.
+// Bearer sessions (only a SHA-256 of each token is kept) and the sign-in failure throttle.
 
 import { createHash, randomBytes } from 'node:crypto'
 
-import type { Store } from './db'
+import Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+
+import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 
 const MINUTE = 60_000
@@ -15,6 +18,9 @@ export const SESSION_LIFETIMES = {
   brief: { idle: 2 * HOUR, absolute: 12 * HOUR },
 } as const
 
+/** The idle expiry is stored again only once it would move by this much, so most reads write nothing. */
+export const TOUCH_STEP = MINUTE
+
 export type Session = { id: number; accountId: number }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
@@ -25,7 +31,7 @@ const unauthorized = () => new ApiError(401, 'unauthorized', MESSAGES.unauthoriz
 
 export class Sessions {
   constructor(
-    private readonly store: Store,
+    private readonly db: ServiceDb,
     private readonly now: () => number,
   ) {}
 
@@ -34,68 +40,84 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url')
     const { idle, absolute } = remember ? SESSION_LIFETIMES.remember : SESSION_LIFETIMES.brief
     const now = this.now()
-    this.store.deleteDeadSessions(now)
-    this.store.insertSession(hashToken(token), accountId, now, idle, absolute)
+    this.db.deleteDeadSessions(now)
+    this.db.insertSession(hashToken(token), accountId, now, idle, absolute)
     return token
   }
 
   /** The live session of an exact "Bearer <token>" header; any use counts as activity. */
-  authenticate(header: string | undefined): Session {
+  authenticate(header: string | undefined, log: Pick<FastifyBaseLogger, 'warn'>): Session {
     if (header === undefined || !header.startsWith('Bearer ')) throw unauthorized()
     const token = header.slice('Bearer '.length)
     if (!TOKEN_FORM.test(token)) throw unauthorized()
-    const row = this.store.sessionByHash(hashToken(token))
+    const row = this.db.sessionByHash(hashToken(token))
     const now = this.now()
     if (row === undefined || row.revoked !== 0) throw unauthorized()
     if (now >= row.idle_expires_at || now >= row.absolute_expires_at) throw unauthorized()
-    this.store.touchSession(row.id, now, Math.min(now + row.idle_ms, row.absolute_expires_at))
+    const idleExpires = Math.min(now + row.idle_ms, row.absolute_expires_at)
+    if (idleExpires - row.idle_expires_at >= TOUCH_STEP) {
+      try {
+        this.db.touchSession(row.id, now, idleExpires)
+      } catch (error) {
+        // A full disk must not fail the request too: the session keeps its earlier expiry.
+        if (!(error instanceof Database.SqliteError)) throw error
+        log.warn({ err: error }, 'session use not stored')
+      }
+    }
     return { id: row.id, accountId: row.account_id }
   }
 
   revoke(session: Session): void {
-    this.store.revokeSession(session.id)
+    this.db.revokeSession(session.id)
   }
 }
 
-/** Consecutive failures per UID before attempts must wait, and how that wait grows. */
+/**
+ * Consecutive failures of one UID from one address before that address must wait, and how the wait
+ * grows. Other addresses are never locked out by them, only slowed: past the same count of failures
+ * from anywhere, each attempt for the UID is held back, doubling up to a few seconds.
+ */
 export const THROTTLE = {
   freeFailures: 5,
   firstWait: 2_000,
   maxWait: 5 * MINUTE,
+  firstHold: 500,
+  maxHold: 4_000,
   forget: 15 * MINUTE,
 }
 
 type FailureRecord = { failures: number; last: number }
 
-/**
- * Per-UID failure counter, kept for unknown UIDs as well so that it reveals nothing. After the free
- * failures each further one doubles the wait before the next attempt; a success clears it.
- */
+/** Failure counts by UID and address and by UID alone, kept for unknown UIDs too so they reveal nothing. */
 export class LoginThrottle {
-  private readonly records = new Map<string, FailureRecord>()
+  private readonly byAddress = new Map<string, FailureRecord>()
+  private readonly byUid = new Map<string, FailureRecord>()
 
   constructor(private readonly now: () => number) {}
 
-  /** Refuses an attempt that comes before the wait of the last failure is over. */
-  check(uid: string): void {
-    const record = this.current(uid)
-    if (record === undefined) return
-    const remaining = record.last + this.wait(record.failures) - this.now()
-    if (remaining > 0) {
-      const seconds = Math.ceil(remaining / 1000)
-      throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
+  /** Refuses an attempt that comes before this address's wait is over; else how long to hold it. */
+  check(uid: string, address: string): number {
+    const own = this.current(this.byAddress, `${uid} ${address}`)
+    if (own !== undefined) {
+      const remaining = own.last + this.wait(own.failures) - this.now()
+      if (remaining > 0) {
+        const seconds = Math.ceil(remaining / 1000)
+        throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
+      }
     }
+    const all = this.current(this.byUid, uid)?.failures ?? 0
+    if (all < THROTTLE.freeFailures) return 0
+    return Math.min(THROTTLE.firstHold * 2 ** (all - THROTTLE.freeFailures), THROTTLE.maxHold)
   }
 
-  fail(uid: string): void {
-    const now = this.now()
-    if (this.records.size > 10_000) this.prune(now)
-    const failures = (this.current(uid)?.failures ?? 0) + 1
-    this.records.set(uid, { failures, last: now })
+  fail(uid: string, address: string): void {
+    this.count(this.byAddress, `${uid} ${address}`)
+    this.count(this.byUid, uid)
   }
 
-  succeed(uid: string): void {
-    this.records.delete(uid)
+  succeed(uid: string, address: string): void {
+    this.byAddress.delete(`${uid} ${address}`)
+    this.byUid.delete(uid)
   }
 
   private wait(failures: number): number {
@@ -103,18 +125,25 @@ export class LoginThrottle {
     return Math.min(THROTTLE.firstWait * 2 ** (failures - THROTTLE.freeFailures), THROTTLE.maxWait)
   }
 
-  private current(uid: string): FailureRecord | undefined {
-    const record = this.records.get(uid)
+  private count(records: Map<string, FailureRecord>, key: string): void {
+    const now = this.now()
+    if (records.size > 10_000) this.prune(records, now)
+    const failures = (this.current(records, key)?.failures ?? 0) + 1
+    records.set(key, { failures, last: now })
+  }
+
+  private current(records: Map<string, FailureRecord>, key: string): FailureRecord | undefined {
+    const record = records.get(key)
     if (record !== undefined && this.now() - record.last > THROTTLE.forget) {
-      this.records.delete(uid)
+      records.delete(key)
       return undefined
     }
     return record
   }
 
-  private prune(now: number): void {
-    for (const [uid, record] of this.records) {
-      if (now - record.last > THROTTLE.forget) this.records.delete(uid)
+  private prune(records: Map<string, FailureRecord>, now: number): void {
+    for (const [key, record] of records) {
+      if (now - record.last > THROTTLE.forget) records.delete(key)
     }
   }
 }

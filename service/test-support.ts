@@ -6,7 +6,7 @@ import path from 'node:path'
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 
-import { openDatabase, Store } from './db'
+import { openDatabase, ServiceDb } from './db'
 import { hashPassword } from './passwords'
 import { buildServer, type ServerOptions } from './server'
 
@@ -23,7 +23,7 @@ export type TestService = {
   request(options: InjectOptions): Promise<LightMyRequestResponse>
   login(uid?: string, password?: string, remember?: boolean): Promise<string>
   /** A second connection to the same file, for looking at and arranging rows. */
-  store(): Store
+  db(): ServiceDb
   addAccount(uid: string, password: string): Promise<void>
   close(): Promise<void>
 }
@@ -40,11 +40,12 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     scryptN: TEST_SCRYPT_N,
     seed: 7,
     now: () => clock.t,
+    sleep: async () => {},
     logLevel: false,
     ...overrides,
   })
   await app.ready()
-  let side: Store | undefined
+  let side: ServiceDb | undefined
   const service: TestService = {
     app,
     dir,
@@ -60,13 +61,13 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
       if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`)
       return reply.json().token as string
     },
-    store: () => (side ??= new Store(openDatabase(dbFile))),
+    db: () => (side ??= new ServiceDb(openDatabase(dbFile))),
     async addAccount(uid, password) {
       const hash = await hashPassword(password, TEST_SCRYPT_N)
-      service.store().insertAccount(uid, `用户${uid}`, hash, 100, clock.t)
+      service.db().insertAccount(uid, `用户${uid}`, hash, 100, clock.t)
     },
     async close() {
-      side?.db.close()
+      side?.connection.close()
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },

@@ -1,7 +1,7 @@
 // What analyses cost: free allowances per Beijing day and month first, then points.
 
 import { dayStart, monthStart } from './beijing-time'
-import type { AccountRow, Store } from './db'
+import type { AccountRow, ServiceDb } from './db'
 import { ApiError } from './errors'
 
 export const USAGE_POLICY = {
@@ -20,37 +20,44 @@ export type Usage = {
   chat_count: number
 }
 
-function freeLeft(store: Store, accountId: number, now: number) {
-  const month = Math.max(
-    0,
-    USAGE_POLICY.monthlyFree - store.countFreeSince(accountId, monthStart(now)),
-  )
-  const today = Math.max(0, USAGE_POLICY.dailyFree - store.countFreeSince(accountId, dayStart(now)))
+function periods(db: ServiceDb, accountId: number, now: number) {
+  const day = db.usageIn(accountId, 'day', dayStart(now))
+  const month = db.usageIn(accountId, 'month', monthStart(now))
+  const monthLeft = Math.max(0, USAGE_POLICY.monthlyFree - month.free)
+  const todayLeft = Math.max(0, USAGE_POLICY.dailyFree - day.free)
   // Today's allowance is drawn from the month's, so it can never show more than the month has left.
-  return { today: Math.min(today, month), month }
+  return { month, freeToday: Math.min(todayLeft, monthLeft), freeMonth: monthLeft }
 }
 
 /** Every answered chat is one saved analysis, so both counts are this month's analyses. */
-export function usageOf(store: Store, account: AccountRow, now: number): Usage {
-  const free = freeLeft(store, account.id, now)
-  const analyses = store.countSince(account.id, monthStart(now))
+export function usageOf(db: ServiceDb, account: AccountRow, now: number): Usage {
+  const { month, freeToday, freeMonth } = periods(db, account.id, now)
   return {
     points: account.points,
-    free_left_today: free.today,
-    free_left_month: free.month,
+    free_left_today: freeToday,
+    free_left_month: freeMonth,
     plan: account.plan,
-    month_count: analyses,
-    chat_count: analyses,
+    month_count: month.analyses,
+    chat_count: month.analyses,
   }
 }
 
-/** Pays for one analysis; call inside the transaction that saves it. */
-export function charge(store: Store, accountId: number, now: number): 'free' | 'points' {
-  if (freeLeft(store, accountId, now).today > 0) return 'free'
-  if (store.spendPoints(accountId, USAGE_POLICY.pointsPerAnalysis)) return 'points'
-  throw new ApiError(
-    402,
-    'quota_exhausted',
-    `免费次数已用完，积分不足（每次分析需 ${USAGE_POLICY.pointsPerAnalysis} 积分），暂时无法分析`,
-  )
+/** Pays for one analysis and counts it; call inside the transaction that saves it. */
+export function charge(db: ServiceDb, accountId: number, now: number): 'free' | 'points' {
+  const paidWith =
+    periods(db, accountId, now).freeToday > 0
+      ? 'free'
+      : db.spendPoints(accountId, USAGE_POLICY.pointsPerAnalysis)
+        ? 'points'
+        : null
+  if (paidWith === null) {
+    throw new ApiError(
+      402,
+      'quota_exhausted',
+      `免费次数已用完，积分不足（每次分析需 ${USAGE_POLICY.pointsPerAnalysis} 积分），暂时无法分析`,
+    )
+  }
+  db.countUsage(accountId, 'day', dayStart(now), paidWith === 'free')
+  db.countUsage(accountId, 'month', monthStart(now), paidWith === 'free')
+  return paidWith
 }

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+
+import Database from 'better-sqlite3'
+
+import { dayStart, monthStart } from './beijing-time'
+import { MIGRATIONS, openDatabase, ServiceDb, type Span } from './db'
+
+let dir: string
+before(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-db-'))
+})
+after(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const HOUR = 3600_000
+
+describe('usage counts', () => {
+  it('read one row by its key, never a scan of the results', () => {
+    const db = new ServiceDb(openDatabase(path.join(dir, 'plan', 'tavrinel.sqlite')))
+    try {
+      const plan = (sql: string, ...args: unknown[]) =>
+        db.connection
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...args)
+          .map((row) => (row as { detail: string }).detail)
+      const usage = plan(db.statements.usageIn.source, 1, 'day', 0)
+      assert.deepEqual(usage, [
+        'SEARCH usage_periods USING PRIMARY KEY (account_id=? AND span=? AND start_at=?)',
+      ])
+      // Counting an analysis touches its own row only.
+      assert.ok(!plan(db.statements.countUsage.source, 1, 'day', 0, 1).some((d) => /SCAN/.test(d)))
+    } finally {
+      db.connection.close()
+    }
+  })
+
+  it('carry the results saved before they were kept over to their Beijing day and month', () => {
+    const file = path.join(dir, 'old', 'tavrinel.sqlite')
+    fs.mkdirSync(path.dirname(file))
+    const old = new Database(file)
+    old.exec(MIGRATIONS[0])
+    old.pragma('user_version = 1')
+    old.prepare("INSERT INTO accounts VALUES (1, '1', 'a', 'h', 0, NULL, 0)").run()
+    // Around the edges of a Beijing day and month: 2026-12-01 00:00 in Beijing is 11-30 16:00 UTC.
+    const monthEdge = Date.UTC(2026, 10, 30, 16)
+    const times = [
+      monthEdge - 1,
+      monthEdge,
+      monthEdge + 1,
+      monthEdge + 23 * HOUR,
+      monthEdge + 25 * HOUR,
+    ]
+    const insert = old.prepare(
+      `INSERT INTO results (account_id, conversation, symbol, interval, title, subtitle, time_label,
+         body, charge, created_at) VALUES (1, '', 'ETH-USDT', '1H', 't', 's', 'l', 'b', ?, ?)`,
+    )
+    times.forEach((t, i) => insert.run(i % 2 === 0 ? 'free' : 'points', t))
+    old.close()
+
+    const db = new ServiceDb(openDatabase(file))
+    try {
+      const spans: [Span, (t: number) => number][] = [
+        ['day', dayStart],
+        ['month', monthStart],
+      ]
+      for (const at of times) {
+        for (const [span, start] of spans) {
+          const inside = times.map((t, i) => ({ t, i })).filter(({ t }) => start(t) === start(at))
+          assert.deepEqual(db.usageIn(1, span, start(at)), {
+            analyses: inside.length,
+            free: inside.filter(({ i }) => i % 2 === 0).length,
+          })
+        }
+      }
+      const ids = db.listResults(1, 10).map((row) => row.id)
+      assert.equal(ids.length, times.length)
+      assert.ok(ids.every((id) => /^[0-9a-f]{32}$/.test(id)))
+      assert.equal(new Set(ids).size, ids.length)
+    } finally {
+      db.connection.close()
+    }
+  })
+})
+
+describe('the data folder', () => {
+  it('keeps the database file and a folder it made readable by the owner only', () => {
+    const file = path.join(dir, 'private', 'data', 'tavrinel.sqlite')
+    const db = openDatabase(file)
+    db.prepare('SELECT 1').get()
+    try {
+      assert.equal(fs.statSync(path.dirname(file)).mode & 0o777, 0o700)
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        assert.equal(fs.statSync(name).mode & 0o777, 0o600, name)
+      }
+    } finally {
+      db.close()
+    }
+  })
+})

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+
+import { readIntent, readQuestion, readSymbol, readTimeframe, type ChatTurn } from './question'
+
+const turns = (...texts: [ChatTurn['role'], string][]) =>
+  texts.map(([role, content]) => ({ role, content }))
+
+describe('reading the question', () => {
+  const cases: [string, string | null, string | null][] = [
+    ['分析 ETH 1H', 'ETH-USDT', '1H'],
+    ['BTC 4H 支撑压力', 'BTC-USDT', '4H'],
+    ['btc 4h', 'BTC-USDT', '4H'],
+    ['SOL-USDT 日线怎么看', 'SOL-USDT', '1D'],
+    ['ethusdt 15分钟', 'ETH-USDT', '15m'],
+    ['ETH1H', 'ETH-USDT', '1H'],
+    ['以太坊 4小时', 'ETH-USDT', '4H'],
+    ['比特币 1 小时线', 'BTC-USDT', '1H'],
+    ['sol 15M', 'SOL-USDT', '15m'],
+    ['Sol 1d', 'SOL-USDT', '1D'],
+    ['先看 BTC 再看 ETH，1H 和 4H', 'BTC-USDT', '1H'],
+    ['现在适合做多吗', null, null],
+    ['solana 21H ethereum', null, null],
+  ]
+  for (const [text, symbol, tf] of cases) {
+    it(`"${text}" names ${symbol ?? 'no symbol'} and ${tf ?? 'no timeframe'}`, () => {
+      assert.equal(readSymbol(text), symbol)
+      assert.equal(readTimeframe(text), tf)
+    })
+  }
+
+  it('takes what the question lacks from earlier user turns, else ETH-USDT 1H', () => {
+    const table: [ChatTurn[], string, string][] = [
+      [
+        turns(['user', '分析 BTC 4H'], ['assistant', '…'], ['user', '现在适合做多吗']),
+        'BTC-USDT',
+        '4H',
+      ],
+      [
+        turns(['user', '分析 SOL'], ['assistant', 'ETH 1D …'], ['user', '换成日线呢']),
+        'SOL-USDT',
+        '1D',
+      ],
+      [turns(['user', 'BTC 1H'], ['user', 'ETH 呢']), 'ETH-USDT', '1H'],
+      [turns(['assistant', 'BTC 4H 分析'], ['user', '现在适合做多吗']), 'ETH-USDT', '1H'],
+    ]
+    for (const [history, symbol, interval] of table) {
+      const asked = readQuestion(history)
+      assert.ok(!asked.offTopic)
+      assert.deepEqual([asked.symbols, asked.interval], [[symbol], interval])
+    }
+  })
+
+  it('tells analyses, open questions and indicator questions apart', () => {
+    assert.deepEqual(readIntent('分析 ETH 1H'), { mode: 'analysis', topics: [], side: null })
+    assert.deepEqual(readIntent('BTC 4H 支撑压力'), {
+      mode: 'analysis',
+      topics: ['levels'],
+      side: null,
+    })
+    assert.deepEqual(readIntent('现在适合做多吗'), { mode: 'advice', topics: [], side: 'long' })
+    assert.equal(readIntent('可以开空单吗').side, 'short')
+    assert.equal(readIntent('会涨吗').mode, 'advice')
+    assert.deepEqual(readIntent('解释一下 BOLL 开口'), {
+      mode: 'explain',
+      topics: ['boll'],
+      side: null,
+    })
+    assert.deepEqual(readIntent('RSI 和 MACD 是什么意思').topics, ['rsi', 'macd'])
+    assert.deepEqual(readIntent('什么是均线').topics, ['ma'])
+  })
+})
+
+describe('what a question asks', () => {
+  it('tells a question about the market from one that is not', () => {
+    const table: [string[], boolean][] = [
+      [['今天天气怎么样'], true],
+      [['你好'], true],
+      [['今天适合出门吗'], true],
+      [['详细一点'], true],
+      [['现在适合做多吗'], false],
+      [['RSI 是什么意思'], false],
+      [['比特币'], false],
+      [['那 4H 呢'], false],
+      [['分析 BTC 4H', '详细一点'], false],
+      [['分析 BTC 4H', '给点建议'], false],
+      [['分析 BTC 4H', '今天天气怎么样'], true],
+    ]
+    for (const [questions, offTopic] of table) {
+      const read = readQuestion(questions.map((content) => ({ role: 'user', content })))
+      assert.equal(read.offTopic, offTopic, questions.join(' / '))
+    }
+  })
+
+  it('compares the symbols one question names, in its order', () => {
+    const cases: [string, string[], string][] = [
+      ['BTC 和 ETH 哪个更强', ['BTC-USDT', 'ETH-USDT'], '1H'],
+      ['sol 对比以太坊 4h', ['SOL-USDT', 'ETH-USDT'], '4H'],
+      ['比特币、ETH、SOL 日线谁更弱', ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'], '1D'],
+    ]
+    for (const [question, symbols, interval] of cases) {
+      const read = readQuestion(turns(['user', question]))
+      assert.ok(!read.offTopic)
+      assert.deepEqual(
+        [read.symbols, read.interval, read.intent.mode],
+        [symbols, interval, 'compare'],
+      )
+    }
+  })
+
+  it('hears a question of which way as neither long nor short', () => {
+    for (const question of ['做多还是做空', 'ETH 现在多还是空', '多空怎么看']) {
+      assert.equal(readIntent(question).side, 'either', question)
+      assert.equal(readIntent(question).mode, 'advice', question)
+    }
+  })
+})
