@@ -112,7 +112,7 @@ describe('chart area', () => {
     expect(screen.queryByText('USDT 永续')).toBeNull()
   })
 
-  it('keeps the chart without a spinner while a refresh runs, and after it fails', async () => {
+  it('keeps the chart without a spinner while a refresh runs', async () => {
     const api = marketApi()
     renderScreen(api)
     await screen.findByTestId('candle-chart')
@@ -121,12 +121,27 @@ describe('chart area', () => {
     fireEvent.press(screen.getByRole('button', { name: '刷新' }))
     expect(api.callsTo('/api/klines')).toHaveLength(3)
     expect(screen.queryByRole('progressbar')).toBeNull()
-    api.on('/api/klines', new ApiException('刷新失败'))
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
-    await act(() => flush())
-    expect(api.callsTo('/api/klines')).toHaveLength(4)
-    expect(screen.getByTestId('candle-chart')).toBeOnTheScreen()
-    expect(screen.queryByText('刷新失败')).toBeNull()
+  })
+
+  it('says a failed load over the kept candles until the next load, whose retry it offers', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    const label = 'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%'
+    await screen.findByLabelText(label)
+    api.on('/api/klines', new ApiException('无法连接服务器，请检查网络'))
+    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    const failure = await screen.findByText('无法连接服务器，请检查网络')
+    expect(failure).toHaveStyle({ color: colors.muted })
+    const strip = () => screen.queryByTestId('failure-strip')
+    expect(strip()).toHaveStyle({ backgroundColor: colors.surface, top: 0 })
+    expect(screen.getByLabelText(label)).toBeOnTheScreen()
+    expect(screen.getByRole('tab', { name: '4H', selected: true })).toBeOnTheScreen()
+
+    api.on('/api/klines', () => new Promise<JsonObject>(() => undefined))
+    fireEvent.press(screen.getByRole('button', { name: '重试' }))
+    expect(api.callsTo('/api/klines').at(-1)?.query?.interval).toBe('4H')
+    expect(strip()).toBeNull()
+    expect(screen.getByLabelText(label)).toBeOnTheScreen()
   })
 
   it('shows a spinner while the first candles load', async () => {
