@@ -109,7 +109,9 @@ const _ResultDialog = memo(function ResultDialog({
             <Spinner size={24} stroke={2} color={progressColor} />
           </View>
         ) : (
-          <Text style={styles.body}>{state.body}</Text>
+          <Text selectable={false} style={styles.body}>
+            {state.body}
+          </Text>
         )}
       </ScrollView>
     </DialogShell>
