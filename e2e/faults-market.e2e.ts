@@ -189,7 +189,7 @@ describe('market faults', () => {
     await app.page.getByRole('button', { name: '刷新' }).click()
     await env.service.until(() => env.service.heldCount() === 1, 'held ETH load')
     await app.page.getByRole('button', { name: /^选择品种/ }).click()
-    await app.page.getByRole('button', { name: 'BTC', exact: true }).click()
+    await app.page.getByRole('radio', { name: /^BTC / }).click()
     const btc = lastClose('BTC-USDT', '4H').toFixed(2)
     await chart(app.page)
       .and(app.page.locator(`[aria-label*="${btc}"]`))
@@ -254,7 +254,7 @@ describe('market faults', () => {
       assert.ok(await app.page.getByText('--', { exact: true }).isVisible())
       await app.page.getByRole('button', { name: /^选择品种/ }).click()
       await app.page.getByText('选择品种', { exact: true }).waitFor()
-      assert.equal(await app.page.getByRole('button', { name: 'BTC', exact: true }).count(), 0)
+      assert.equal(await app.page.getByRole('radio', { name: /^BTC / }).count(), 0)
       // A tap outside the sheet closes it without a choice.
       await app.page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } })
       await app.page.getByText('选择品种', { exact: true }).waitFor({ state: 'detached' })

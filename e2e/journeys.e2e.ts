@@ -81,7 +81,7 @@ describe('market tab', () => {
 
     await page.getByRole('button', { name: /选择品种/ }).click()
     await page.getByText('选择品种', { exact: true }).waitFor()
-    await page.getByRole('button', { name: 'BTC' }).click()
+    await page.getByRole('radio', { name: /^BTC / }).click()
     await until(
       () => requests.includes('GET /api/klines?symbol=BTC-USDT&interval=4H&limit=300'),
       'the BTC load',

@@ -68,7 +68,7 @@ describe('tablet', () => {
 
     await page.getByRole('tab', { name: '4H', exact: true }).click()
     await page.getByRole('button', { name: /^选择品种/ }).click()
-    await page.getByRole('button', { name: 'BTC', exact: true }).click()
+    await page.getByRole('radio', { name: /^BTC / }).click()
     await page.locator('[aria-label^="BTC 4H K 线图"]').waitFor()
 
     await tab(page, '对话').click()

@@ -183,10 +183,11 @@ describe('symbol picker', () => {
     const rows = screen.getAllByText('USDT 永续')
     expect(rows).toHaveLength(3)
     expect(screen.getByText('+1.20%')).toHaveStyle({ color: colors.up, fontSize: 12 })
-    const eth = screen.getByRole('button', { name: 'ETH', selected: true })
+    // A row is named by all it shows.
+    const eth = screen.getByRole('radio', { name: 'ETH USDT 永续 -0.50%', checked: true })
     expect(within(eth).getByText('ETH')).toHaveStyle({ color: colors.accent })
-    expect(within(screen.getByRole('button', { name: 'SOL' })).queryByText(/%/)).toBeNull()
-    fireEvent.press(screen.getByRole('button', { name: 'BTC' }))
+    expect(within(screen.getByRole('radio', { name: 'SOL USDT 永续' })).queryByText(/%/)).toBeNull()
+    fireEvent.press(screen.getByRole('radio', { name: 'BTC USDT 永续 +1.20%', checked: false }))
     expect(screen.queryByText('选择品种')).toBeNull()
     await waitFor(() => expect(api.callsTo('/api/klines')).toHaveLength(2))
     expect(api.callsTo('/api/klines')[1].query?.symbol).toBe('BTC-USDT')
@@ -197,7 +198,7 @@ describe('symbol picker', () => {
   it.each([
     [
       'picking the selected symbol',
-      () => fireEvent.press(screen.getByRole('button', { name: 'ETH', selected: true })),
+      () => fireEvent.press(screen.getByRole('radio', { name: /^ETH /, checked: true })),
     ],
     ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
     // Android's back button asks the modal to close.

@@ -30,7 +30,7 @@ export function MarketScreen({ appState }: { appState: AppState }) {
       <TimeframeStrip state={state} />
       <ChartArea state={state} />
       <ToolBar state={state} />
-      <BottomSheet visible={state.picker?.open === true} onClose={closePicker}>
+      <BottomSheet label="选择品种" visible={state.picker?.open === true} onClose={closePicker}>
         {state.picker && (
           <SymbolRows picker={state.picker} onPick={(symbol) => void state._applyPick(symbol)} />
         )}
@@ -185,16 +185,19 @@ function SymbolRows({
   return (
     <>
       <Text style={styles.sheetTitle}>选择品种</Text>
-      <ScrollView style={styles.sheetList}>
+      <ScrollView style={styles.sheetList} role="radiogroup" aria-label="选择品种">
         {picker.symbols.map((entry) => {
           const selected = entry === picker.symbol
           const text = _symbolText(entry)
           const ticker = picker.tickers.get(entry) ?? null
+          const change = ticker ? changeText(ticker.change24h) : null
           return (
             <Control
               key={entry}
-              label={text}
-              selected={selected}
+              role="radio"
+              // Named by all it shows, so what is read out and what is seen agree.
+              label={[text, 'USDT 永续', change].filter((part) => part !== null).join(' ')}
+              checked={selected}
               onPress={() => onPick(entry)}
               style={styles.row}
             >
@@ -204,10 +207,8 @@ function SymbolRows({
                 </Text>
                 <Text style={styles.rowSubtitle}>USDT 永续</Text>
               </View>
-              {ticker && (
-                <Text style={[styles.rowChange, { color: _signColor(ticker) }]}>
-                  {changeText(ticker.change24h)}
-                </Text>
+              {change !== null && (
+                <Text style={[styles.rowChange, { color: _signColor(ticker) }]}>{change}</Text>
               )}
             </Control>
           )

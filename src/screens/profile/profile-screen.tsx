@@ -145,6 +145,7 @@ function _row(icon: IconName, label: string, value: string) {
 function SignOutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
     <DialogShell
+      label="退出登录"
       onDismiss={() => onAnswer(false)}
       margin={CONFIRM_MARGIN}
       panelStyle={styles.panel}
