@@ -96,6 +96,47 @@ describe('chat faults', () => {
     await assertSettled(app, 'chat faults')
   })
 
+  it('a question refused for its length never jams the chat; Enter sends and the field keeps its focus', async () => {
+    const app = await signedIn(env.browser, env.service)
+    const { page } = app
+    await tab(page, '对话').click()
+    const tooLong = '问'.repeat(4_001)
+    const refusal = '问题太长：最多 4000 个字，这次有 4001 个字，请缩短后再问'
+    // The service refuses only the newest question past its limit, and reads the history it is sent.
+    env.service.on('POST /api/chat', faults.envelope(400, refusal, 'question_too_long'), faults.ok)
+    const focusedHint = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null)
+    await field(page).fill(tooLong)
+    await exchange(page, '/api/chat', () => field(page).press('Enter'))
+    await page.getByText(`分析失败：${refusal}`, { exact: true }).waitFor()
+    assert.equal(await focusedHint(), HINT, 'the field keeps its focus after Enter')
+    assert.equal(await field(page).inputValue(), '')
+
+    // Typed at once, without a tap on the field; Shift+Enter adds a line and sends nothing.
+    await page.keyboard.type('第一行')
+    await page.keyboard.press('Shift+Enter')
+    await page.keyboard.type('分析 ETH 1H')
+    assert.equal(await field(page).inputValue(), '第一行\n分析 ETH 1H')
+    assert.equal(env.service.count('POST /api/chat'), 1, 'Shift+Enter sends nothing')
+    await exchange(page, '/api/chat', () => page.keyboard.press('Enter'))
+    await page.getByText(/^回答：第一行\s分析 ETH 1H$/).waitFor()
+    assert.equal(await focusedHint(), HINT)
+
+    // The history by the app's own rules: every settled turn as it was typed or answered.
+    const sent = env.service.requests
+      .filter((r) => r.route === 'POST /api/chat')
+      .map((r) => (r.body as History).messages)
+    assert.deepEqual(sent, [
+      [{ role: 'user', content: tooLong }],
+      [
+        { role: 'user', content: tooLong },
+        { role: 'assistant', content: `分析失败：${refusal}` },
+        { role: 'user', content: '第一行\n分析 ETH 1H' },
+      ],
+    ])
+    await assertSettled(app, 'a refused question')
+  })
+
   it('text typed while an answer is pending stays in the field', async () => {
     const app = await signedIn(env.browser, env.service)
     const { page } = app

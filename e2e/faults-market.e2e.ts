@@ -4,6 +4,7 @@ import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { assertAccessible } from './accessibility'
 import {
   assertSettled,
   chart,
@@ -25,7 +26,9 @@ import {
   faults401,
   faults429,
   lastClose,
+  THROTTLED,
   TICKERS,
+  UNAUTHORIZED,
 } from './fake-service'
 import { openApp, signIn, tab } from './support'
 
@@ -132,24 +135,30 @@ describe('market faults', () => {
     await assertSettled(app, 'rapid taps')
   })
 
-  it('a failed reload keeps the chart, shows no spinner and no text, and keeps the session', async () => {
+  it('a failed reload keeps the chart and says why over it until the next load; the session stays', async () => {
     const app = await signedIn(env.browser, env.service)
     const before = await chartLabel(app.page)
-    const reloads: [string, Fault][] = [
-      ['reset', faults.reset],
-      ['HTML 502', faults.html502],
-      ['malformed', faults.malformed],
-      ['not UTF-8', faults.notUtf8('latin1')],
-      ['empty 500', faults.empty(500)],
-      ['401', faults401],
-      ['429', faults429],
-      ['wrong-typed candle', faults.json({ ok: true, candles: [{ time: '1' }] })],
+    const reloads: [string, Fault, string][] = [
+      ['reset', faults.reset, '无法连接服务器，请检查网络'],
+      ['HTML 502', faults.html502, UNPARSABLE],
+      ['malformed', faults.malformed, UNPARSABLE],
+      ['not UTF-8', faults.notUtf8('latin1'), UNPARSABLE],
+      ['empty 500', faults.empty(500), '请求失败 (500)'],
+      ['401', faults401, UNAUTHORIZED],
+      ['429', faults429, THROTTLED],
+      [
+        'wrong-typed candle',
+        faults.json({ ok: true, candles: [{ time: '1' }] }),
+        '行情数据格式错误：K 线的“time”应为数字，收到文本',
+      ],
       [
         'redirect to another origin',
         { kind: 'redirect', location: `${env.service.foreignOrigin}/api/klines` },
+        '请求失败 (重定向)',
       ],
     ]
-    for (const [name, fault] of reloads) {
+    const strip = app.page.getByRole('alert')
+    for (const [name, fault, text] of reloads) {
       // Chromium resends a request by itself when the connection resets: the resends fail alike.
       env.service.on('GET /api/klines', faults.hold(fault), fault)
       await exchange(app.page, '/api/klines', async () => {
@@ -159,11 +168,25 @@ describe('market faults', () => {
           `held reload ${name}`,
         )
         assert.equal(await spinners(app.page).count(), 0, `${name}: no spinner over the chart`)
+        assert.equal(await strip.count(), 0, `${name}: a new load clears the last failure`)
         env.service.release()
       })
       assert.equal(await chartLabel(app.page), before, `${name}: the previous candles stay`)
-      assert.equal((await chartArea(app.page).innerText()).replace(/\s/g, ''), 'MA20MA60', name)
+      // The strip's first line is its text; its retry icon's glyph follows.
+      assert.equal((await strip.innerText()).split('\n')[0], text, name)
+      const [area, bar] = await Promise.all([
+        chartArea(app.page).boundingBox(),
+        strip.boundingBox(),
+      ])
+      assert.ok(area && bar && Math.abs(bar.y - area.y) < 1, `${name}: the strip tops the chart`)
     }
+    await assertAccessible(app.page, 'the market tab with a failed reload')
+    env.service.on('GET /api/klines', faults.ok)
+    await exchange(app.page, '/api/klines', () =>
+      strip.getByRole('button', { name: '重试' }).click(),
+    )
+    assert.equal(await strip.count(), 0, 'a good load takes the strip away')
+    assert.equal(await chartLabel(app.page), before)
     await assertSettled(app, 'failed reloads')
     assert.ok(await tab(app.page, '我的').isVisible(), 'a 401 does not sign out')
     assert.equal((await storedKeys(app.page))[0], FAKE_TOKEN, 'the token stays stored')
@@ -189,7 +212,7 @@ describe('market faults', () => {
     await app.page.getByRole('button', { name: '刷新' }).click()
     await env.service.until(() => env.service.heldCount() === 1, 'held ETH load')
     await app.page.getByRole('button', { name: /^选择品种/ }).click()
-    await app.page.getByRole('button', { name: 'BTC', exact: true }).click()
+    await app.page.getByRole('radio', { name: /^BTC / }).click()
     const btc = lastClose('BTC-USDT', '4H').toFixed(2)
     await chart(app.page)
       .and(app.page.locator(`[aria-label*="${btc}"]`))
@@ -254,7 +277,7 @@ describe('market faults', () => {
       assert.ok(await app.page.getByText('--', { exact: true }).isVisible())
       await app.page.getByRole('button', { name: /^选择品种/ }).click()
       await app.page.getByText('选择品种', { exact: true }).waitFor()
-      assert.equal(await app.page.getByRole('button', { name: 'BTC', exact: true }).count(), 0)
+      assert.equal(await app.page.getByRole('radio', { name: /^BTC / }).count(), 0)
       // A tap outside the sheet closes it without a choice.
       await app.page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } })
       await app.page.getByText('选择品种', { exact: true }).waitFor({ state: 'detached' })

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
+import { assertAccessible } from './accessibility'
 import {
   assertSettled,
   exchange,
@@ -94,23 +95,20 @@ describe('session faults', () => {
     await assertSettled(app, 'numeric token')
   })
 
-  const renewals: [string, Fault][] = [
+  const KEPT = '暂时无法连接服务器，登录信息已保留'
+
+  const refusals: [string, Fault][] = [
     ['401', faults401],
-    ['reset', faults.reset],
-    ['HTML 502', faults.html502],
-    ['never (120 s limit)', faults.never],
+    ['"ok" false', faults.json({ ok: false, error: '会话已撤销', kind: 'revoked' })],
   ]
-  for (const [name, fault] of renewals) {
-    it(`a renewal that fails with ${name} forgets the stored sign-in`, async () => {
-      const app = await signedIn(env.browser, env.service, {
-        prepare: (page) => page.clock.install(),
-      })
+  for (const [name, fault] of refusals) {
+    it(`a renewal refused with ${name} forgets the stored sign-in`, async () => {
+      const app = await signedIn(env.browser, env.service)
       env.service.on('POST /api/auth/renew', fault)
       await app.page.reload()
-      await env.service.until(() => env.service.count('POST /api/auth/renew') >= 1, 'renewal')
-      if (fault.kind === 'never') await app.page.clock.fastForward(120_000)
       await app.page.getByRole('button', { name: '登录' }).waitFor()
       assert.deepEqual(await storedKeys(app.page), [null, null])
+      assert.equal(await app.page.getByText(KEPT).count(), 0)
       assert.equal(
         env.service.last('POST /api/auth/renew')?.headers.authorization,
         `Bearer ${FAKE_TOKEN}`,
@@ -118,6 +116,107 @@ describe('session faults', () => {
       assert.deepEqual(app.errors, [])
     })
   }
+
+  const unanswered: [string, Fault][] = [
+    ['a reset', faults.reset],
+    ['an HTML 502', faults.html502],
+    ['a 503', faults.json({ ok: false, error: '服务维护中', kind: 'unavailable' }, 503)],
+    ['no answer (120 s limit)', faults.never],
+  ]
+  for (const [name, fault] of unanswered) {
+    it(`a renewal that meets ${name} keeps the sign-in; "重试" renews it`, async () => {
+      const app = await signedIn(env.browser, env.service, {
+        prepare: (page) => page.clock.install(),
+      })
+      const { page } = app
+      env.service.on('POST /api/auth/renew', fault)
+      await page.reload()
+      await env.service.until(() => env.service.count('POST /api/auth/renew') >= 1, 'renewal')
+      if (fault.kind === 'never') await page.clock.fastForward(120_000)
+      await page.getByText(KEPT, { exact: true }).waitFor()
+      const stored = [FAKE_TOKEN, JSON.stringify(FAKE_USER)]
+      assert.deepEqual(await storedKeys(page), stored)
+      await assertAccessible(page, `the sign-in screen after ${name}`)
+
+      env.service.on('POST /api/auth/renew', faults.ok)
+      await page.getByRole('button', { name: '重试' }).click()
+      await tab(page, '行情').waitFor()
+      assert.equal(
+        env.service.last('POST /api/auth/renew')?.headers.authorization,
+        `Bearer ${FAKE_TOKEN}`,
+      )
+      assert.deepEqual(await storedKeys(page), stored)
+      assert.deepEqual(app.errors, [])
+    })
+  }
+
+  it('a kept sign-in: "重试" without an answer keeps it, a new sign-in replaces it', async () => {
+    const app = await signedIn(env.browser, env.service)
+    const { page } = app
+    env.service.on('POST /api/auth/renew', faults.reset)
+    await page.reload()
+    await page.getByText(KEPT, { exact: true }).waitFor()
+    const retry = page.getByRole('button', { name: '重试' })
+    await exchange(page, '/api/auth/renew', () => retry.click())
+    await retry.getByText('重试').waitFor()
+    assert.ok(await page.getByText(KEPT, { exact: true }).isVisible(), 'still kept')
+
+    const fresh = 'e2e-token-signed-in-anew-0123456789abcdefghijklmnop'
+    env.service.on('POST /api/auth/login', faults.json({ ok: true, token: fresh, user: FAKE_USER }))
+    await signIn(page)
+    await tab(page, '行情').waitFor()
+    assert.deepEqual(await storedKeys(page), [fresh, JSON.stringify(FAKE_USER)])
+    env.service.on('POST /api/auth/renew', faults.ok)
+    await page.reload()
+    await tab(page, '行情').waitFor()
+    assert.equal(env.service.last('POST /api/auth/renew')?.headers.authorization, `Bearer ${fresh}`)
+    assert.deepEqual(app.errors, [])
+  })
+
+  it('Enter in the UID moves to the password, Enter there signs in; a form that never navigates', async () => {
+    const app = await openApp(env.browser, env.service.origin)
+    const { page } = app
+    let navigations = 0
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations++
+    })
+    const uid = page.getByPlaceholder('KELDAR UID（纯数字）')
+    const password = page.getByPlaceholder('超级智能交易密码')
+    await uid.waitFor()
+    // One form holds both fields, named for a browser's password manager.
+    const form = page.locator('form')
+    assert.equal(await form.count(), 1)
+    assert.equal(await form.locator('input').count(), 2)
+    assert.equal(await uid.getAttribute('autocomplete'), 'username')
+    assert.equal(await password.getAttribute('autocomplete'), 'current-password')
+    assert.equal(await password.getAttribute('type'), 'password')
+
+    await uid.click()
+    await page.keyboard.type(DEMO_UID)
+    await page.keyboard.press('Enter')
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))
+    assert.equal(await focused(), '超级智能交易密码')
+    assert.equal(env.service.count('POST /api/auth/login'), 0, 'Enter in the UID sends nothing')
+    await page.keyboard.type(DEMO_PASSWORD)
+    await page.keyboard.press('Enter')
+    await tab(page, '行情').waitFor()
+    assert.equal(env.service.count('POST /api/auth/login'), 1)
+
+    // A form submitted by the browser itself (a password manager) signs in the same way.
+    const second = await openApp(env.browser, env.service.origin)
+    second.page.on('framenavigated', (frame) => {
+      if (frame === second.page.mainFrame()) navigations++
+    })
+    await second.page.getByPlaceholder('KELDAR UID（纯数字）').fill(DEMO_UID)
+    await second.page.getByPlaceholder('超级智能交易密码').fill(DEMO_PASSWORD)
+    await second.page
+      .locator('form')
+      .evaluate((element) => (element as HTMLFormElement).requestSubmit())
+    await tab(second.page, '行情').waitFor()
+    assert.equal(env.service.count('POST /api/auth/login'), 2)
+    assert.equal(navigations, 0, 'no page navigation on submit')
+    assert.deepEqual([...app.errors, ...second.errors], [])
+  })
 
   it('nothing is drawn while a slow renewal runs, then the shell', async () => {
     const app = await signedIn(env.browser, env.service)

@@ -2,8 +2,10 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
+import { assertAccessible } from './accessibility'
+import { assertDims } from './pixels'
 import {
   type AppPage,
   openApp,
@@ -27,6 +29,13 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
+
+/** Whether a browser lets the user select the element's text. */
+function userSelect(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).userSelect)
+}
+
+const PHONE = { width: 390, height: 844 }
 
 async function chartDrawn(page: Page): Promise<boolean> {
   return page.evaluate(() =>
@@ -56,6 +65,11 @@ describe('market tab', () => {
     await page.getByText('24H 高').waitFor()
     for (const tf of ['15m', '1H', '4H', '1D']) await page.getByRole('tab', { name: tf }).waitFor()
     assert.ok(await chartDrawn(page))
+    assert.match(
+      (await chart(page).getAttribute('aria-label')) ?? '',
+      /^ETH 1H K 线图，最新收盘 \d+\.\d{2}，24 小时涨跌 [+-]\d+\.\d{2}%$/,
+    )
+    await assertAccessible(page, 'the market tab')
     assert.ok(app.requests.includes('GET /api/klines?symbol=ETH-USDT&interval=1H&limit=300'))
     // The shell starts every tab's loading at once; the chat sends nothing until asked.
     for (const request of ['GET /api/results?pageSize=40', 'GET /api/auth/me', 'GET /api/usage']) {
@@ -79,9 +93,14 @@ describe('market tab', () => {
     )
     await page.getByRole('img', { name: /ETH 4H/ }).waitFor()
 
-    await page.getByRole('button', { name: /选择品种/ }).click()
-    await page.getByText('选择品种', { exact: true }).waitFor()
-    await page.getByRole('button', { name: 'BTC' }).click()
+    // The header's top edge, clear of its texts and the ticking price.
+    const header = [4, PHONE.width / 2, PHONE.width - 4].map((x) => ({ x, y: 3 }))
+    await assertDims(page, 'the picker', header, async () => {
+      await page.getByRole('button', { name: /选择品种/ }).click()
+      await page.getByText('选择品种', { exact: true }).waitFor()
+    })
+    await assertAccessible(page, 'the picker')
+    await page.getByRole('radio', { name: /^BTC / }).click()
     await until(
       () => requests.includes('GET /api/klines?symbol=BTC-USDT&interval=4H&limit=300'),
       'the BTC load',
@@ -106,20 +125,26 @@ describe('chat, results and account', () => {
   it('answers a suggestion, saves it, shows it in full, and signs out after confirming', async () => {
     const app = await openApp(env.browser, env.service.origin)
     const { page } = app
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await assertAccessible(page, 'the sign-in screen')
     await signIn(page)
     await tab(page, '我的').click()
     await page.getByText('已连接').waitFor()
+    await assertAccessible(page, 'the account tab')
     const monthCount = async () => page.getByText('本月分析次数').locator('xpath=..').innerText()
     const countBefore = await monthCount()
 
     await tab(page, '对话').click()
+    await page.getByText('问问 TAVRINEL').waitFor()
+    await assertAccessible(page, 'the empty chat')
     await page.getByText('分析 ETH 1H', { exact: true }).click()
-    await page
-      .getByText(/ETH-USDT 1H/)
-      .first()
-      .waitFor({ timeout: 15_000 })
+    const answer = page.getByText(/ETH-USDT 1H/).first()
+    await answer.waitFor({ timeout: 15_000 })
     assert.equal(await page.getByText('正在分析…').count(), 0)
     assert.ok(app.requests.includes('POST /api/chat'))
+    await assertAccessible(page, 'the chat with an answer')
+    assert.equal(await userSelect(answer), 'none', 'an answer is not selectable')
+    assert.equal(await userSelect(page.getByText('分析 ETH 1H', { exact: true })), 'none')
 
     const listed = await page.evaluate(async () => {
       const token = sessionStorage.getItem('tav_token')
@@ -134,10 +159,24 @@ describe('chat, results and account', () => {
     // The list was loaded with the shell, before the analysis: a refresh brings it.
     await page.getByText('还没有保存的分析结果').waitFor()
     await page.getByRole('button', { name: '刷新' }).click()
-    await page.getByText(listed.items[0].title).click()
+    const item = page.getByText(listed.items[0].title)
+    await item.waitFor()
+    await assertAccessible(page, 'the results list')
     // The answer bubble in the chat tab holds the same text, hidden: only the dialog's shows.
     const fullText = page.getByText(/风险提示/).filter({ visible: true })
-    await fullText.waitFor()
+    // Above and below the panel, and beside it.
+    const aroundDialog = [
+      { x: 8, y: 20 },
+      { x: PHONE.width - 8, y: 20 },
+      { x: 8, y: PHONE.height - 20 },
+      { x: PHONE.width / 2, y: PHONE.height - 20 },
+    ]
+    await assertDims(page, 'the result dialog', aroundDialog, async () => {
+      await item.click()
+      await fullText.waitFor()
+    })
+    await assertAccessible(page, 'the result dialog')
+    assert.equal(await userSelect(fullText), 'none', 'the result body is not selectable')
     await page.getByRole('button', { name: '关闭' }).first().click()
     await fullText.waitFor({ state: 'detached' })
 
@@ -149,8 +188,11 @@ describe('chat, results and account', () => {
     await page.getByText('已连接').waitFor()
     assert.notEqual(await monthCount(), countBefore)
 
-    await page.getByRole('button', { name: '退出登录' }).click()
-    await page.getByText('退出后需要重新输入 UID 和密码。').waitFor()
+    await assertDims(page, 'the sign-out confirmation', aroundDialog, async () => {
+      await page.getByRole('button', { name: '退出登录' }).click()
+      await page.getByText('退出后需要重新输入 UID 和密码。').waitFor()
+    })
+    await assertAccessible(page, 'the sign-out confirmation')
     await page.getByRole('button', { name: '取消', exact: true }).click()
     await tab(page, '我的').waitFor()
     await page.getByRole('button', { name: '退出登录' }).click()

@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { delimiter, join, normalize, resolve, sep } from 'node:path'
 import { after, before } from 'node:test'
 
 import { type Browser, chromium, type Page } from 'playwright-core'
@@ -17,25 +17,60 @@ export type Service = { origin: string; stop: () => Promise<void> }
 /** Starts the development service on a free loopback port with a fresh database, serving the web build. */
 export async function startDevService(extraEnv: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tav-e2e-'))
-  const child = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      TAV_HOST: '127.0.0.1',
-      TAV_PORT: '0',
-      TAV_DATA_DIR: dataDir,
-      TAV_WEB_DIR: WEB_DIR,
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const line = await waitForLine(child, 'TAVRINEL development service: ')
+  const { child, origin } = await spawnService(dataDir, { TAV_PORT: '0', ...extraEnv })
   return {
-    origin: line.trim(),
+    origin,
     stop: async () => {
       await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The development service for an outage: `down` kills it, as a dead zone cuts every connection at
+ * once, and `up` starts it again on the same port with the same database, so sessions and saved
+ * results survive. */
+export type RestartableService = Service & { down: () => Promise<void>; up: () => Promise<void> }
+
+export async function startRestartableDevService(): Promise<RestartableService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tav-e2e-'))
+  let running: ChildProcess | null = null
+  const first = await spawnService(dataDir, { TAV_PORT: '0' })
+  running = first.child
+  const { port } = new URL(first.origin)
+  const down = async () => {
+    if (running) await stopChild(running, 'SIGKILL')
+    running = null
+  }
+  return {
+    origin: first.origin,
+    down,
+    up: async () => {
+      if (!running) running = (await spawnService(dataDir, { TAV_PORT: port })).child
+    },
+    stop: async () => {
+      await down()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function spawnService(
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
+    env: {
+      ...process.env,
+      TAV_HOST: '127.0.0.1',
+      TAV_DATA_DIR: dataDir,
+      TAV_WEB_DIR: WEB_DIR,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const line = await waitForLine(child, 'TAVRINEL development service: ')
+  return { child, origin: line.trim() }
 }
 
 /** Resolves with the rest of the first output line that starts with `marker`. */
@@ -60,11 +95,11 @@ function waitForLine(child: ChildProcess, marker: string): Promise<string> {
   })
 }
 
-export function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     child.once('exit', () => resolve())
-    child.kill('SIGTERM')
+    child.kill(signal)
   })
 }
 
@@ -146,6 +181,23 @@ export async function openApp(
   await prepare?.(page)
   await page.goto(origin + path)
   return { page, requests, authorizations, errors }
+}
+
+/**
+ * The web build from this folder, as an installed app has it: only /api/ calls reach the service, so
+ * the app still starts while the service is down.
+ */
+export async function installedApp(page: Page): Promise<void> {
+  const root = resolve(WEB_DIR)
+  await page.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url())
+      const file = normalize(join(root, decodeURIComponent(pathname)))
+      const known = /^\/(_expo|assets)\//.test(pathname) && file.startsWith(root + sep)
+      await route.fulfill({ path: known ? file : join(root, 'index.html') })
+    },
+  )
 }
 
 export async function signIn(page: Page, uid = DEMO_UID, password = DEMO_PASSWORD): Promise<void> {

@@ -17,10 +17,23 @@ const DRAFT = '草稿：ETH 1H 还能追吗'
 const env = withServiceAndBrowser(startDevService)
 
 async function box(locator: Locator) {
-  await locator.waitFor()
   const found = await locator.boundingBox()
   assert.ok(found, 'element has a box')
   return found
+}
+
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>
+
+/** The element's box once the layout after a rotation has settled to what `settled` expects. */
+async function settledBox(locator: Locator, settled: (found: Box) => boolean, what: string) {
+  const deadline = Date.now() + 5_000
+  for (;;) {
+    await locator.waitFor()
+    const found = await locator.boundingBox()
+    if (found && settled(found)) return found
+    if (Date.now() > deadline) assert.fail(`${what}: ${JSON.stringify(found)}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
 }
 
 /** The chart takes its whole pane, and the pane spans the content beside the rail or above the bar. */
@@ -69,7 +82,7 @@ describe('tablet', () => {
 
     await page.getByRole('tab', { name: '4H', exact: true }).click()
     await page.getByRole('button', { name: /^选择品种/ }).click()
-    await page.getByRole('button', { name: 'BTC', exact: true }).click()
+    await page.getByRole('radio', { name: /^BTC / }).click()
     await page.locator('[aria-label^="BTC 4H K 线图"]').waitFor()
 
     await tab(page, '对话').click()
@@ -88,18 +101,16 @@ describe('tablet', () => {
     assert.ok(answered.x < RAIL_WIDTH + 40, 'the answer sits at the left')
 
     await page.setViewportSize(PORTRAIT)
-    // The bar replaces the rail in the next render; let the layout after it settle.
-    await tab(page, '对话').waitFor()
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    )
-    const bar = await box(tab(page, '对话'))
-    assert.ok(bar.y > PORTRAIT.height - 100, `bottom bar item at ${JSON.stringify(bar)}`)
+    // The rotation lays the shell and the chat list out anew: wait for the new layout.
+    await settledBox(tab(page, '对话'), (bar) => bar.y > PORTRAIT.height - 100, 'bottom bar item')
     assert.equal(await tab(page, '对话').getAttribute('aria-selected'), 'true', 'the tab stays')
     assert.equal(await field.inputValue(), DRAFT, 'the typed text stays')
     const portraitCap = BUBBLE_SHARE * PORTRAIT.width
-    const askedNow = await box(bubbleOf(page, QUESTION.trim()))
-    assert.ok(Math.abs(askedNow.width - portraitCap) <= 1, `question bubble ${askedNow.width}`)
+    await settledBox(
+      bubbleOf(page, QUESTION.trim()),
+      (asked) => Math.abs(asked.width - portraitCap) <= 1,
+      `question bubble at ${portraitCap}`,
+    )
     assert.ok(await page.getByText(answer).isVisible(), 'the answer stays')
 
     await tab(page, '行情').click()

@@ -1,8 +1,10 @@
 // Start-up, sign-in and sign-out against a fake service and an in-memory storage channel.
+import { deferred } from '../../test/deferred'
 import { FakeApi } from '../../test/fake-api'
 import { memoryChannel, type MemoryChannel } from '../../test/fake-store'
 import { ApiException, TimeoutError } from './api-client'
 import { AppState } from './app-state'
+import type { JsonObject } from './json'
 import { channelStore } from './store'
 
 function setup(stored: Record<string, unknown> = {}) {
@@ -35,15 +37,13 @@ describe('boot', () => {
   })
 
   it.each([
-    ['refused with 401', new ApiException('登录已过期')],
-    ['offline', new TypeError('Network request failed')],
-    ['timed out', new TimeoutError(120)],
+    ['refused with 401', new ApiException('登录已失效，请重新登录', { status: 401 })],
+    ['answered with "ok" false', new ApiException('会话已撤销', { status: 200, refused: true })],
   ])('forgets the stored sign-in when the renewal is %s', async (_name, failure) => {
     const { api, app, channel } = setup({ tav_token: 'tok', tav_user: '{"uid":"1"}' })
     api.on('/api/auth/renew', failure)
     await app.boot()
-    expect(app.loggedIn).toBe(false)
-    expect(app.user).toBeNull()
+    expect([app.loggedIn, app.hasKeptSignIn, app.user]).toEqual([false, false, null])
     expect([...channel.values.keys()]).toEqual([])
     expect(channel.calls.slice(-2)).toEqual([
       ['remove', { key: 'tav_token' }],
@@ -51,6 +51,25 @@ describe('boot', () => {
     ])
   })
 
+  it.each([
+    ['offline', new ApiException('无法连接服务器，请检查网络')],
+    ['a platform failure', new TypeError('Network request failed')],
+    ['timed out', new TimeoutError(120)],
+    ['a 503', new ApiException('请求失败 (503)', { status: 503 })],
+    [
+      'an unreadable 200 (a captive portal)',
+      new ApiException('服务器返回了无法解析的内容', { status: 200 }),
+    ],
+    ['throttled', new ApiException('请求过于频繁', { status: 429 })],
+  ])('keeps both stored keys, signed out, when the renewal is %s', async (_name, failure) => {
+    const stored = { tav_token: 'tok', tav_user: '{"uid":"1"}' }
+    const { api, app, channel } = setup(stored)
+    api.on('/api/auth/renew', failure)
+    await app.boot()
+    expect([app.loggedIn, app.hasKeptSignIn, app.api.token]).toEqual([false, true, ''])
+    expect(Object.fromEntries(channel.values)).toEqual(stored)
+    expect(channel.calls.filter(([method]) => method !== 'get')).toEqual([])
+  })
   it.each(['not json', '[1,2]', '"text"', '42'])(
     'ignores a cached user of %j but still renews',
     async (cached) => {
@@ -62,6 +81,70 @@ describe('boot', () => {
       expect(app.uid).toBe('')
     },
   )
+})
+
+describe('a kept sign-in', () => {
+  async function kept() {
+    const env = setup({ tav_token: 'tok', tav_user: '{"uid":"1"}' })
+    env.api.on('/api/auth/renew', new ApiException('无法连接服务器，请检查网络'))
+    await env.app.boot()
+    return env
+  }
+
+  it('is renewed on "重试" with its own token and then signs in, notifying at start and end', async () => {
+    const { api, app, notified } = await kept()
+    api.on('/api/auth/renew', { ok: true })
+    const retry = app.retryRenewal()
+    expect([app.renewing, app.loggedIn, notified.length]).toEqual([true, false, 2])
+    expect(await retry).toBeNull()
+    expect([app.renewing, app.loggedIn, app.hasKeptSignIn, app.uid]).toEqual([
+      false,
+      true,
+      false,
+      '1',
+    ])
+    expect(api.callsTo('/api/auth/renew').map((c) => c.token)).toEqual(['tok', 'tok'])
+    expect(notified).toHaveLength(3)
+  })
+
+  it('stays kept when "重试" gets no answer again, and one retry runs at a time', async () => {
+    const { api, app, channel } = await kept()
+    await Promise.all([app.retryRenewal(), app.retryRenewal()])
+    expect(api.callsTo('/api/auth/renew')).toHaveLength(2)
+    expect([app.loggedIn, app.hasKeptSignIn, app.renewing]).toEqual([false, true, false])
+    expect(channel.values.get('tav_token')).toBe('tok')
+  })
+
+  it('is forgotten when "重试" is refused, giving the service\'s text', async () => {
+    const { api, app, channel } = await kept()
+    api.on('/api/auth/renew', new ApiException('登录已失效，请重新登录', { status: 401 }))
+    expect(await app.retryRenewal()).toBe('登录已失效，请重新登录')
+    expect([app.loggedIn, app.hasKeptSignIn, channel.values.size]).toEqual([false, false, 0])
+  })
+
+  it('is restored by the next start once the service answers', async () => {
+    const { api, channel } = await kept()
+    api.on('/api/auth/renew', { ok: true })
+    const next = new AppState(api, channelStore(channel))
+    await next.boot()
+    expect([next.loggedIn, next.api.token, next.uid]).toEqual([true, 'tok', '1'])
+  })
+
+  it('is replaced by a new sign-in, and a retry that ends after it changes nothing', async () => {
+    const { api, app, channel } = await kept()
+    const renewal = deferred<JsonObject>()
+    api.on('/api/auth/renew', () => renewal.promise)
+    const retry = app.retryRenewal()
+    api.on('/api/auth/login', { token: 'new', user: { uid: '2' } })
+    await app.login('2', 'pw', true)
+    renewal.reject(new ApiException('登录已失效，请重新登录', { status: 401 }))
+    expect(await retry).toBeNull()
+    expect([app.api.token, app.hasKeptSignIn, app.uid]).toEqual(['new', false, '2'])
+    expect(Object.fromEntries(channel.values)).toEqual({
+      tav_token: 'new',
+      tav_user: '{"uid":"2"}',
+    })
+  })
 })
 
 describe('login', () => {

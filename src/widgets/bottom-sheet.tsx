@@ -21,13 +21,15 @@ const CLOSE_DISTANCE = 60
 const CLOSE_VELOCITY = 0.5
 
 type BottomSheetProps = {
+  /** The sheet's accessible name: its title. */
+  label: string
   visible: boolean
   /** Keep it stable while the sheet is open: a new one rebuilds the swipe handler. */
   onClose: () => void
   children: ReactNode
 }
 
-export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
+export function BottomSheet({ label, visible, onClose, children }: BottomSheetProps) {
   const { height } = useWindowDimensions()
   const insets = useSafeAreaInsets()
   const [drag] = useState(() => new Animated.Value(0))
@@ -57,6 +59,7 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
   return (
     <Modal
       visible={visible}
+      aria-label={label}
       transparent
       animationType="slide"
       statusBarTranslucent

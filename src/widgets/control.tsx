@@ -9,7 +9,7 @@ type ControlProps = {
   /** The accessible name; screen readers and tests find the control by it. */
   label: string
   onPress: () => void
-  role?: 'button' | 'tab' | 'switch' | 'checkbox'
+  role?: 'button' | 'tab' | 'switch' | 'checkbox' | 'radio'
   disabled?: boolean
   busy?: boolean
   selected?: boolean

@@ -12,6 +12,8 @@ import {
 import { buildTavTheme } from '@/core/theme'
 
 type DialogShellProps = {
+  /** The dialog's accessible name: its title. */
+  label: string
   onDismiss: () => void
   /** Space kept between the panel and the screen edges. */
   margin: { horizontal: number; vertical: number }
@@ -19,12 +21,13 @@ type DialogShellProps = {
   children: ReactNode
 }
 
-export function DialogShell({ onDismiss, margin, panelStyle, children }: DialogShellProps) {
+export function DialogShell({ label, onDismiss, margin, panelStyle, children }: DialogShellProps) {
   // A fixed limit, not a percentage: the panel's content scrolls inside it once it is reached.
   const maxHeight = useWindowDimensions().height - 2 * margin.vertical
   return (
     <Modal
       visible
+      aria-label={label}
       transparent
       animationType="fade"
       statusBarTranslucent

@@ -1,11 +1,11 @@
 // The app's filled text field, as the theme sets it: field fill, 14 inset, a radius-12 border that
 // turns accent and 1.4 wide while focused.
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, type Ref, useState } from 'react'
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
 import { buildTavTheme } from '@/core/theme'
 
-type TextFieldProps = TextInputProps & { trailing?: ReactNode }
+type TextFieldProps = TextInputProps & { trailing?: ReactNode; ref?: Ref<TextInput> }
 
 const { input, colors } = buildTavTheme()
 

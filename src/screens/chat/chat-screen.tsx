@@ -1,6 +1,15 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
 import { useCallback } from 'react'
-import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import {
+  FlatList,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextInputKeyPressEventData,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 
 import type { AppState } from '@/core/app-state'
 import { colors, css, palette } from '@/core/palette'
@@ -68,10 +77,10 @@ export function ChatScreen({ appState }: { appState: AppState }) {
             multiline
             numberOfLines={Platform.OS === 'web' ? 1 : undefined}
             returnKeyType="send"
+            // The keyboard's send key sends and the field keeps its focus for the next question.
             submitBehavior="submit"
-            // The web field submits on Enter only when it may also blur.
-            blurOnSubmit={Platform.OS === 'web'}
             onSubmitEditing={send}
+            onKeyPress={Platform.OS === 'web' ? sendOnEnter(send) : undefined}
             style={[styles.input, WEB_GROW]}
           />
         </View>
@@ -90,11 +99,28 @@ export function ChatScreen({ appState }: { appState: AppState }) {
   )
 }
 
+/** A browser's multi-line field only submits by blurring: Enter sends here instead, Shift+Enter and
+ * an input method's Enter still go to the field. */
+function sendOnEnter(send: () => void) {
+  return (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean
+      isComposing?: boolean
+    }
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return
+    event.preventDefault()
+    send()
+  }
+}
+
 function _bubble(message: ChatMessage, maxWidth: number) {
   const mine = message.role === 'user'
   return (
     <View style={[styles.bubble, mine ? styles.mine : styles.theirs, { maxWidth }]}>
-      <Text style={[styles.bubbleText, { color: message.pending ? colors.muted : colors.fg }]}>
+      <Text
+        selectable={false}
+        style={[styles.bubbleText, { color: message.pending ? colors.muted : colors.fg }]}
+      >
         {message.content}
       </Text>
     </View>

@@ -4,15 +4,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { ApiException } from '@/core/api-client'
 import { AppState } from '@/core/app-state'
 import { colors } from '@/core/palette'
+import { channelStore } from '@/core/store'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi } from '../../../test/fake-api'
+import { memoryChannel } from '../../../test/fake-store'
 import { renderInApp } from '../../../test/render'
 import { LoginScreen } from './login-screen'
 
-function setup() {
-  const api = new FakeApi()
-  const app = new AppState(api)
+function setup(app = new AppState(new FakeApi())) {
+  const api = app.api as FakeApi
   renderInApp(<LoginScreen appState={app} />)
   const uid = screen.getByPlaceholderText('KELDAR UID（纯数字）')
   const password = screen.getByPlaceholderText('超级智能交易密码')
@@ -74,5 +75,48 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByLabelText('显示密码'))
     expect(password.props.secureTextEntry).toBe(false)
     expect(screen.getByLabelText('隐藏密码')).toBeOnTheScreen()
+  })
+
+  describe('with a sign-in kept because the service could not be reached', () => {
+    const KEPT = '暂时无法连接服务器，登录信息已保留'
+
+    async function kept() {
+      const api = new FakeApi().on(
+        '/api/auth/renew',
+        new ApiException('无法连接服务器，请检查网络'),
+      )
+      const app = new AppState(api, channelStore(memoryChannel({ tav_token: 'tok' })))
+      await app.boot()
+      return { ...setup(app), app }
+    }
+
+    it('says so under the form; "重试" renews again and stays while there is still no answer', async () => {
+      const { api } = await kept()
+      expect(screen.getByText(KEPT)).toHaveStyle({ color: colors.muted })
+      const renewal = deferred<never>()
+      api.on('/api/auth/renew', () => renewal.promise)
+      fireEvent.press(screen.getByRole('button', { name: '重试' }))
+      expect(screen.getByRole('button', { name: '重试' })).toBeBusy()
+      await act(async () => renewal.reject(new ApiException('请求超时（120 秒）')))
+      expect(screen.getByRole('button', { name: '重试' })).not.toBeBusy()
+      expect(screen.getByText(KEPT)).toBeOnTheScreen()
+      expect(api.callsTo('/api/auth/renew')).toHaveLength(2)
+    })
+
+    it('a refused retry forgets it and shows the service text', async () => {
+      const { api } = await kept()
+      api.on('/api/auth/renew', new ApiException('登录已失效，请重新登录', { status: 401 }))
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })))
+      expect(screen.getByText('登录已失效，请重新登录')).toHaveStyle({ color: colors.down })
+      expect(screen.queryByText(KEPT)).toBeNull()
+      expect(screen.queryByRole('button', { name: '重试' })).toBeNull()
+    })
+
+    it('a successful retry signs in', async () => {
+      const { api, app } = await kept()
+      api.on('/api/auth/renew', { ok: true })
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })))
+      expect(app.loggedIn).toBe(true)
+    })
   })
 })

@@ -1,5 +1,6 @@
 // Sign-in: KELDAR UID and trading password, the "自动登录" flag, and the service's own error text.
-import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useRef, useSyncExternalStore } from 'react'
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native'
 
 import { failureText } from '@/core/api-client'
 import type { AppState } from '@/core/app-state'
@@ -7,6 +8,7 @@ import { colors } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import { Button } from '@/widgets/button'
 import { Checkbox } from '@/widgets/checkbox'
+import { Form } from '@/widgets/form'
 import { Icon, IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { TextField } from '@/widgets/text-field'
@@ -62,10 +64,20 @@ class _LoginScreenState extends ScreenState {
       })
     }
   }
+
+  /** Renews the kept sign-in again; a refusal says why in the message line. */
+  async _retry(): Promise<void> {
+    this.setState(() => (this.errorText = null))
+    const refusal = await this.appState.retryRenewal()
+    if (refusal !== null) this.setState(() => (this.errorText = refusal))
+  }
 }
 
 export function LoginScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _LoginScreenState(appState))
+  // The kept sign-in and its retry live in the session, which notifies on each change.
+  useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  const passwordField = useRef<TextInput>(null)
   const submit = () => void state._submit()
   return (
     <ScreenFrame avoidKeyboard>
@@ -79,55 +91,76 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           </View>
           <Text style={styles.heading}>登录</Text>
           <Text style={styles.lead}>使用 KELDAR UID + 超级智能交易密码</Text>
-          <TextField
-            value={state.uidText}
-            onChangeText={(text) => state.setUid(text)}
-            placeholder="KELDAR UID（纯数字）"
-            keyboardType="number-pad"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            accessibilityLabel="KELDAR UID"
-          />
-          <View style={styles.gap} />
-          <TextField
-            value={state.passwordText}
-            onChangeText={(text) => state.setPassword(text)}
-            placeholder="超级智能交易密码"
-            secureTextEntry={state.obscure}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            returnKeyType="go"
-            onSubmitEditing={submit}
-            accessibilityLabel="超级智能交易密码"
-            trailing={
-              <IconButton
-                name={state.obscure ? 'visibility_off' : 'visibility'}
-                label={state.obscure ? '显示密码' : '隐藏密码'}
-                onPress={() => state.toggleObscure()}
-                style={styles.eye}
-              />
-            }
-          />
-          <View style={styles.rememberRow}>
-            <Checkbox
-              label="自动登录"
-              checked={state.remember}
-              onChange={(checked) => state.setRemember(checked)}
-              labelStyle={styles.rememberText}
+          <Form onSubmit={submit}>
+            <TextField
+              value={state.uidText}
+              onChangeText={(text) => state.setUid(text)}
+              placeholder="KELDAR UID（纯数字）"
+              keyboardType="number-pad"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              // Enter moves on to the password and keeps the keyboard up.
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              accessibilityLabel="KELDAR UID"
             />
-          </View>
-          {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
-          <Button
-            label="登录"
-            variant="filled"
-            fill="fg"
-            ink="bg"
-            busy={state.busy}
-            onPress={submit}
-            style={styles.button}
-          />
+            <View style={styles.gap} />
+            <TextField
+              ref={passwordField}
+              value={state.passwordText}
+              onChangeText={(text) => state.setPassword(text)}
+              placeholder="超级智能交易密码"
+              secureTextEntry={state.obscure}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+              accessibilityLabel="超级智能交易密码"
+              trailing={
+                <IconButton
+                  name={state.obscure ? 'visibility_off' : 'visibility'}
+                  label={state.obscure ? '显示密码' : '隐藏密码'}
+                  onPress={() => state.toggleObscure()}
+                  style={styles.eye}
+                />
+              }
+            />
+            <View style={styles.rememberRow}>
+              <Checkbox
+                label="自动登录"
+                checked={state.remember}
+                onChange={(checked) => state.setRemember(checked)}
+                labelStyle={styles.rememberText}
+              />
+            </View>
+            {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
+            <Button
+              label="登录"
+              variant="filled"
+              fill="fg"
+              ink="bg"
+              busy={state.busy}
+              onPress={submit}
+              style={styles.button}
+            />
+          </Form>
+          {appState.hasKeptSignIn && (
+            <View style={styles.kept}>
+              <Text style={styles.keptText}>暂时无法连接服务器，登录信息已保留</Text>
+              <Button
+                label="重试"
+                variant="outlined"
+                ink="accent"
+                busy={appState.renewing}
+                disabled={state.busy}
+                onPress={() => void state._retry()}
+                style={styles.retry}
+              />
+            </View>
+          )}
           <Text style={styles.note}>账户数据保存在云端；密码不落盘，只保存可撤销的会话凭证。</Text>
         </View>
       </ScrollView>
@@ -157,5 +190,8 @@ const styles = StyleSheet.create({
   rememberText: { color: colors.muted, fontSize: 12.5 },
   error: { color: colors.down, fontSize: 12.5, marginTop: 4 },
   button: { height: 48, marginTop: 14 },
+  kept: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 14 },
+  keptText: { flex: 1, color: colors.muted, fontSize: 12.5 },
+  retry: { height: 40, paddingHorizontal: 20 },
   note: { color: colors.muted, fontSize: 11.5, lineHeight: 11.5 * 1.6, marginTop: 16 },
 })

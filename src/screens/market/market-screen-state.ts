@@ -24,6 +24,8 @@ export class _MarketScreenState extends ScreenState {
   symbol = 'ETH-USDT'
   interval = '1H'
   candles: readonly Candle[] = []
+  /** The symbol and timeframe `candles` belong to: a failed load leaves them under a newer choice. */
+  candleSeries: { readonly symbol: string; readonly interval: string } | null = null
   tickers: ReadonlyMap<string, Ticker> = new Map()
   loading = true
   errorText: string | null = null
@@ -90,9 +92,10 @@ export class _MarketScreenState extends ScreenState {
       this.errorText = null
     })
     if (!started) return
+    const series = { symbol: this.symbol, interval: this.interval }
     let candles: Candle[]
     try {
-      const entries = await getKlines(this.appState.api, this.symbol, this.interval)
+      const entries = await getKlines(this.appState.api, series.symbol, series.interval)
       candles = entries.map((entry) => Candle.fromJson(entry)).slice(-KEPT_CANDLES)
     } catch (error) {
       if (ticket !== this.klinesIssued) return
@@ -105,6 +108,7 @@ export class _MarketScreenState extends ScreenState {
     if (ticket !== this.klinesIssued) return
     this.setState(() => {
       this.candles = candles
+      this.candleSeries = series
       this.loading = false
     })
   }

@@ -112,7 +112,7 @@ describe('chart area', () => {
     expect(screen.queryByText('USDT 永续')).toBeNull()
   })
 
-  it('keeps the chart without a spinner while a refresh runs, and after it fails', async () => {
+  it('keeps the chart without a spinner while a refresh runs', async () => {
     const api = marketApi()
     renderScreen(api)
     await screen.findByTestId('candle-chart')
@@ -121,12 +121,27 @@ describe('chart area', () => {
     fireEvent.press(screen.getByRole('button', { name: '刷新' }))
     expect(api.callsTo('/api/klines')).toHaveLength(3)
     expect(screen.queryByRole('progressbar')).toBeNull()
-    api.on('/api/klines', new ApiException('刷新失败'))
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
-    await act(() => flush())
-    expect(api.callsTo('/api/klines')).toHaveLength(4)
-    expect(screen.getByTestId('candle-chart')).toBeOnTheScreen()
-    expect(screen.queryByText('刷新失败')).toBeNull()
+  })
+
+  it('says a failed load over the kept candles until the next load, whose retry it offers', async () => {
+    const api = marketApi()
+    renderScreen(api)
+    const label = 'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%'
+    await screen.findByLabelText(label)
+    api.on('/api/klines', new ApiException('无法连接服务器，请检查网络'))
+    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    const failure = await screen.findByText('无法连接服务器，请检查网络')
+    expect(failure).toHaveStyle({ color: colors.muted })
+    const strip = () => screen.queryByTestId('failure-strip')
+    expect(strip()).toHaveStyle({ backgroundColor: colors.surface, top: 0 })
+    expect(screen.getByLabelText(label)).toBeOnTheScreen()
+    expect(screen.getByRole('tab', { name: '4H', selected: true })).toBeOnTheScreen()
+
+    api.on('/api/klines', () => new Promise<JsonObject>(() => undefined))
+    fireEvent.press(screen.getByRole('button', { name: '重试' }))
+    expect(api.callsTo('/api/klines').at(-1)?.query?.interval).toBe('4H')
+    expect(strip()).toBeNull()
+    expect(screen.getByLabelText(label)).toBeOnTheScreen()
   })
 
   it('shows a spinner while the first candles load', async () => {
@@ -168,10 +183,11 @@ describe('symbol picker', () => {
     const rows = screen.getAllByText('USDT 永续')
     expect(rows).toHaveLength(3)
     expect(screen.getByText('+1.20%')).toHaveStyle({ color: colors.up, fontSize: 12 })
-    const eth = screen.getByRole('button', { name: 'ETH', selected: true })
+    // A row is named by all it shows.
+    const eth = screen.getByRole('radio', { name: 'ETH USDT 永续 -0.50%', checked: true })
     expect(within(eth).getByText('ETH')).toHaveStyle({ color: colors.accent })
-    expect(within(screen.getByRole('button', { name: 'SOL' })).queryByText(/%/)).toBeNull()
-    fireEvent.press(screen.getByRole('button', { name: 'BTC' }))
+    expect(within(screen.getByRole('radio', { name: 'SOL USDT 永续' })).queryByText(/%/)).toBeNull()
+    fireEvent.press(screen.getByRole('radio', { name: 'BTC USDT 永续 +1.20%', checked: false }))
     expect(screen.queryByText('选择品种')).toBeNull()
     await waitFor(() => expect(api.callsTo('/api/klines')).toHaveLength(2))
     expect(api.callsTo('/api/klines')[1].query?.symbol).toBe('BTC-USDT')
@@ -182,7 +198,7 @@ describe('symbol picker', () => {
   it.each([
     [
       'picking the selected symbol',
-      () => fireEvent.press(screen.getByRole('button', { name: 'ETH', selected: true })),
+      () => fireEvent.press(screen.getByRole('radio', { name: /^ETH /, checked: true })),
     ],
     ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: '关闭' }))],
     // Android's back button asks the modal to close.

@@ -30,7 +30,7 @@ export function MarketScreen({ appState }: { appState: AppState }) {
       <TimeframeStrip state={state} />
       <ChartArea state={state} />
       <ToolBar state={state} />
-      <BottomSheet visible={state.picker?.open === true} onClose={closePicker}>
+      <BottomSheet label="选择品种" visible={state.picker?.open === true} onClose={closePicker}>
         {state.picker && (
           <SymbolRows picker={state.picker} onPick={(symbol) => void state._applyPick(symbol)} />
         )}
@@ -83,8 +83,8 @@ function TimeframeStrip({ state }: PartProps) {
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
+      style={styles.chips}
+      contentContainerStyle={styles.chipsContent}
       role="tablist"
     >
       {state.tfs.map((tf) => {
@@ -112,11 +112,14 @@ function TimeframeStrip({ state }: PartProps) {
 function ChartArea({ state }: PartProps) {
   const ticker = state._ticker
   const lastCandle = state.candles.at(-1)
+  const series = state.candleSeries
   const chartLabel =
-    lastCandle === undefined
+    lastCandle === undefined || series === null
       ? ''
-      : `${_symbolText(state.symbol)} ${state.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
-        (ticker ? `，24 小时涨跌 ${changeText(ticker.change24h)}` : '')
+      : `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
+        (ticker && series.symbol === state.symbol
+          ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
+          : '')
   return (
     <View style={styles.chartArea}>
       {state.candles.length > 0 ? (
@@ -132,6 +135,9 @@ function ChartArea({ state }: PartProps) {
             <View style={styles.legendGap} />
             {_legend('MA60', colors.accent)}
           </View>
+          {state.errorText !== null && (
+            <FailureStrip text={state.errorText} onRetry={() => void state._loadKlines()} />
+          )}
         </>
       ) : (
         <View style={styles.center}>
@@ -142,6 +148,18 @@ function ChartArea({ state }: PartProps) {
           )}
         </View>
       )}
+    </View>
+  )
+}
+
+/** A failed load over the candles it could not replace: they stay, and the strip says why. */
+function FailureStrip({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View testID="failure-strip" style={styles.strip} role="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.stripText} numberOfLines={1}>
+        {text}
+      </Text>
+      <IconButton name="refresh" label="重试" onPress={onRetry} style={styles.stripRetry} />
     </View>
   )
 }
@@ -167,16 +185,19 @@ function SymbolRows({
   return (
     <>
       <Text style={styles.sheetTitle}>选择品种</Text>
-      <ScrollView style={styles.sheetList}>
+      <ScrollView style={styles.sheetList} role="radiogroup" aria-label="选择品种">
         {picker.symbols.map((entry) => {
           const selected = entry === picker.symbol
           const text = _symbolText(entry)
           const ticker = picker.tickers.get(entry) ?? null
+          const change = ticker ? changeText(ticker.change24h) : null
           return (
             <Control
               key={entry}
-              label={text}
-              selected={selected}
+              role="radio"
+              // Named by all it shows, so what is read out and what is seen agree.
+              label={[text, 'USDT 永续', change].filter((part) => part !== null).join(' ')}
+              checked={selected}
               onPress={() => onPick(entry)}
               style={styles.row}
             >
@@ -186,10 +207,8 @@ function SymbolRows({
                 </Text>
                 <Text style={styles.rowSubtitle}>USDT 永续</Text>
               </View>
-              {ticker && (
-                <Text style={[styles.rowChange, { color: _signColor(ticker) }]}>
-                  {changeText(ticker.change24h)}
-                </Text>
+              {change !== null && (
+                <Text style={[styles.rowChange, { color: _signColor(ticker) }]}>{change}</Text>
               )}
             </Control>
           )
@@ -264,8 +283,8 @@ const styles = StyleSheet.create({
   dayGap: { width: 14 },
   kvLabel: { color: colors.muted, fontSize: 10.5 },
   kvValue: { color: colors.fg, fontSize: 10.5, ...tabular },
-  strip: { height: 34, flexGrow: 0, marginVertical: 4 },
-  stripContent: { gap: 6, paddingHorizontal: 12 },
+  chips: { height: 34, flexGrow: 0, marginVertical: 4 },
+  chipsContent: { gap: 6, paddingHorizontal: 12 },
   chip: {
     height: 34,
     paddingHorizontal: 12,
@@ -282,6 +301,18 @@ const styles = StyleSheet.create({
   legend: { position: 'absolute', left: 10, top: 6, flexDirection: 'row', pointerEvents: 'none' },
   legendGap: { width: 8 },
   legendText: { fontSize: 10, fontWeight: '600' },
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    backgroundColor: colors.surface,
+  },
+  stripText: { flex: 1, color: colors.muted, fontSize: 12 },
+  stripRetry: { paddingHorizontal: 12, paddingVertical: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.muted, fontSize: 12 },
   toolbar: {

@@ -51,17 +51,19 @@ describe('_ProfileScreenState._load', () => {
     ])
   })
 
-  it.each<[string, Responder, Responder, JsonObject, JsonObject, string[]]>([
-    ['both succeed', ME, USAGE, ME.user as JsonObject, USAGE, ['/api/auth/me', '/api/usage']],
-    ['a null user', { user: null }, USAGE, {}, USAGE, ['/api/auth/me', '/api/usage']],
-    ['a user that is text', { user: '张三' }, USAGE, {}, {}, ['/api/auth/me', '/api/usage']],
-    ['usage fails', ME, new ApiException('x'), {}, {}, ['/api/auth/me', '/api/usage']],
-    ['the account fails', new ApiException('x'), USAGE, {}, {}, ['/api/auth/me']],
-  ])('%s', async (_, me, usage, shownMe, shownUsage, paths) => {
+  const BOTH = ['/api/auth/me', '/api/usage']
+  it.each<[string, Responder, Responder, JsonObject, JsonObject, string, string[]]>([
+    ['both succeed', ME, USAGE, ME.user as JsonObject, USAGE, '已连接', BOTH],
+    ['a null user', { user: null }, USAGE, {}, USAGE, '已连接', BOTH],
+    ['a user that is text', { user: '张三' }, USAGE, {}, {}, '连接失败', BOTH],
+    ['usage fails', ME, new ApiException('x'), {}, {}, '连接失败', BOTH],
+    ['the account fails', new ApiException('x'), USAGE, {}, {}, '连接失败', ['/api/auth/me']],
+  ])('%s', async (_, me, usage, shownMe, shownUsage, status, paths) => {
     const appState = signedIn(me, usage)
     const state = new _ProfileScreenState(appState)
     await state._load()
     expect([state.me, state.usage, state.loading]).toEqual([shownMe, shownUsage, false])
+    expect(state.footerStatus).toBe(status)
     expect(fake(appState).calls.map((c) => c.path)).toEqual(paths)
   })
 
@@ -101,11 +103,11 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
   })
 
-  it('shows "?" and a bare "UID " when no UID is known, and "已连接" after a failure', async () => {
+  it('shows "?" and a bare "UID " when no UID is known, and "连接失败" after a failure', async () => {
     render(<ProfileScreen appState={signedIn(new ApiException('x'), USAGE, null)} />, {
       wrapper: AppProviders,
     })
-    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')).toBeOnTheScreen()
+    expect(await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 连接失败')).toBeOnTheScreen()
     expect(screen.getByText('?')).toBeOnTheScreen()
     expect(
       screen.getByText('UID ', { normalizer: getDefaultNormalizer({ trim: false }) }),

@@ -18,6 +18,8 @@ export class _ProfileScreenState extends ScreenState {
   me: JsonObject = {}
   usage: JsonObject = {}
   loading = true
+  /** The load failed: the footer must not say "已连接". */
+  hasFailed = false
   isAskingSignOut = false
 
   constructor(private readonly appState: AppState) {
@@ -43,12 +45,17 @@ export class _ProfileScreenState extends ScreenState {
         this.me = records.me
         this.usage = records.usage
       }
+      this.hasFailed = records === null
       this.loading = false
     })
   }
 
   get uidText(): string {
     return textOr(this.me, 'uid', this.appState.uid)
+  }
+
+  get footerStatus(): string {
+    return this.loading ? '加载中' : this.hasFailed ? '连接失败' : '已连接'
   }
 
   get accountName(): string {
@@ -96,9 +103,7 @@ export function ProfileScreen({ appState }: { appState: AppState }) {
           {_row('receipt_long', '本月分析次数', _num(member(usage, 'month_count')))}
           {_row('forum_outlined', '本月对话次数', _num(member(usage, 'chat_count')))}
         </View>
-        <Text style={styles.footer}>
-          {`TAVRINEL 原生客户端 v0.1.0 · ${state.loading ? '加载中' : '已连接'}`}
-        </Text>
+        <Text style={styles.footer}>{`TAVRINEL 原生客户端 v0.1.0 · ${state.footerStatus}`}</Text>
         <Button
           label="退出登录"
           variant="outlined"
@@ -140,6 +145,7 @@ function _row(icon: IconName, label: string, value: string) {
 function SignOutDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
     <DialogShell
+      label="退出登录"
       onDismiss={() => onAnswer(false)}
       margin={CONFIRM_MARGIN}
       panelStyle={styles.panel}

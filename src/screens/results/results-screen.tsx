@@ -67,7 +67,8 @@ export function ResultsScreen({ appState }: { appState: AppState }) {
 function ResultRow({ item, onOpen }: { item: JsonValue; onOpen: (item: JsonValue) => void }) {
   const { title, detail } = _rowText(item)
   return (
-    <Control label={title} onPress={() => onOpen(item)} style={styles.row}>
+    // Named by all it shows, so what is read out and what is seen agree.
+    <Control label={`${title} ${detail}`} onPress={() => onOpen(item)} style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1}>
           {title}
@@ -96,7 +97,7 @@ const _ResultDialog = memo(function ResultDialog({
 }: ResultDialogProps) {
   const state = useScreenState(() => new _ResultDialogState(appState, id))
   return (
-    <DialogShell onDismiss={onClose} margin={DIALOG_MARGIN} panelStyle={styles.panel}>
+    <DialogShell label={title} onDismiss={onClose} margin={DIALOG_MARGIN} panelStyle={styles.panel}>
       <View style={styles.headingRow}>
         <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
           {title}
@@ -109,7 +110,9 @@ const _ResultDialog = memo(function ResultDialog({
             <Spinner size={24} stroke={2} color={progressColor} />
           </View>
         ) : (
-          <Text style={styles.body}>{state.body}</Text>
+          <Text selectable={false} style={styles.body}>
+            {state.body}
+          </Text>
         )}
       </ScrollView>
     </DialogShell>
