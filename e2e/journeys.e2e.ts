@@ -205,4 +205,24 @@ describe('chat, results and account', () => {
     assert.deepEqual(app.requests, [])
     assert.deepEqual(app.errors, [])
   })
+
+  it('goes on after a question refused for its length: the next question is answered', async () => {
+    const app = await openApp(env.browser, env.service.origin)
+    const { page } = app
+    await signIn(page)
+    await tab(page, '对话').click()
+    const field = page.getByPlaceholder('问点什么：分析 ETH 1H 支撑压力…')
+    await field.fill('问'.repeat(4_001))
+    await field.press('Enter')
+    await page.getByText(/^分析失败：问题太长：最多 4000 个字，这次有 4001 个字/).waitFor()
+    // The refused question stays in the history that the next request carries.
+    await field.fill('分析 SOL 4H')
+    await field.press('Enter')
+    await page
+      .getByText(/^SOL-USDT 4H/)
+      .first()
+      .waitFor({ timeout: 15_000 })
+    assert.equal(await page.getByText(/^分析失败/).count(), 1)
+    assert.deepEqual(app.errors, [])
+  })
 })
