@@ -1,5 +1,4 @@
 // Entry view and root: boot behind the launch screen, then the sign-in screen or the signed-in shell.
-import { loadAsync } from 'expo-font'
 import * as SplashScreen from 'expo-splash-screen'
 import { StatusBar } from 'expo-status-bar'
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react'
@@ -7,23 +6,19 @@ import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState } from './core/app-state'
-import { textFonts } from './core/fonts'
+import { loadChartFonts } from './core/chart-fonts'
 import { buildTavTheme } from './core/theme'
 import { HomeShell } from './screens/home/home-shell'
 import { LoginScreen } from './screens/login/login-screen'
 import { ErrorBoundary } from './widgets/error-boundary'
-import { iconFonts } from './widgets/icons'
+import { loadIconFont } from './widgets/icon-fonts'
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined)
 
 const appState = new AppState()
 
-async function loadFonts(): Promise<void> {
-  try {
-    await loadAsync({ ...iconFonts, ...textFonts })
-  } catch {
-    // The platform font stands in for a font that failed to load.
-  }
+function loadFonts(): Promise<unknown> {
+  return Promise.all([loadIconFont('filled'), loadIconFont('outlined'), loadChartFonts()])
 }
 
 export function Main() {

@@ -1,4 +1,4 @@
-// The fonts the app draws with: Roboto (tabular figures by default) for the chart, and the icon fonts.
+// The fonts the chart draws with: Roboto (tabular figures by default), bundled, in two weights.
 export const ROBOTO_MEDIUM = 'Roboto_500Medium'
 export const ROBOTO_BOLD = 'Roboto_700Bold'
 
