@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState, TOKEN_KEY } from './core/app-state'
-import { loadChartFonts } from './core/chart-fonts'
+import { loadChartFonts } from './core/fonts'
 import { Store } from './core/store'
 import { buildTavTheme } from './core/theme'
 import type { HomeShell as HomeShellView } from './screens/home/home-shell'

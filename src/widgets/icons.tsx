@@ -1,5 +1,5 @@
 // Material icons by their Material names, drawn from subsets of the two Material fonts that hold just
-// the icons the app shows (scripts/icon-fonts.mjs makes them); outlined ones from the outlined font.
+// the icons the app shows (scripts/font-subsets.mjs makes them); outlined ones from the outlined font.
 import { type StyleProp, Text, type ViewStyle } from 'react-native'
 
 import { colors } from '@/core/palette'
