@@ -1,7 +1,7 @@
 // Makes the font subsets the app ships: the Material icons its code names, cut out of the two
 // Material fonts, and, for the web chart, the printable ASCII of the bundled Roboto faces.
 // Usage: node scripts/font-subsets.mjs [--check]
-//   writes public/assets/fonts/*.ttf (the page preloads the icon fonts; the phone bundles the same
+//   writes public/fonts/*.ttf (the page preloads the icon fonts; the phone bundles the same
 //   icon files and reads Roboto whole) and src/widgets/icon-glyphs.ts; --check writes nothing and
 //   fails when any of them is out of date with the code, or a subset draws a text otherwise than
 //   its full font does.
@@ -21,7 +21,7 @@ const require = createRequire(import.meta.url)
 const OUTLINED_SUFFIX = '_outlined'
 const GLYPHS_MODULE = 'src/widgets/icon-glyphs.ts'
 const ICONS_MODULE = 'src/widgets/icons.tsx'
-const OUT = 'public/assets/fonts'
+const OUT = 'public/fonts'
 // Everything the chart writes (figures, times, the O/H/L/C read-out) is printable ASCII.
 const ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i))
 // Texts as the chart writes them, for the kerning between their letters.

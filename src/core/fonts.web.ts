@@ -11,7 +11,7 @@ let loading: Promise<void> | null = null
 export function loadChartFonts(): Promise<void> {
   loading ??= Promise.all(
     [ROBOTO_MEDIUM, ROBOTO_BOLD].map(async (family) => {
-      const face = new FontFace(family, `url("/assets/fonts/${family}.ttf")`)
+      const face = new FontFace(family, `url("/fonts/${family}.ttf")`)
       document.fonts.add(face)
       await face.load()
     }),

@@ -6,8 +6,8 @@ import { FILLED_FAMILY, OUTLINED_FAMILY } from './icon-glyphs'
 export type IconFont = 'filled' | 'outlined'
 
 const SOURCES: Record<IconFont, [string, number]> = {
-  filled: [FILLED_FAMILY, require('../../public/assets/fonts/MaterialIcons.ttf')],
-  outlined: [OUTLINED_FAMILY, require('../../public/assets/fonts/MaterialIconsOutlined.ttf')],
+  filled: [FILLED_FAMILY, require('../../public/fonts/MaterialIcons.ttf')],
+  outlined: [OUTLINED_FAMILY, require('../../public/fonts/MaterialIconsOutlined.ttf')],
 }
 
 /** Completes once the icons of that font can be drawn, or the font failed to load. */
