@@ -24,6 +24,8 @@ const UID_HINT = 'KELDAR UID（纯数字）'
 
 // The shell's code, once in, stays in: the failing load comes first.
 it('a shell whose code fails to load shows the reload message, and reloading loads it', async () => {
+  // React reports the caught failure on the console; that report is expected here.
+  const report = jest.spyOn(console, 'error').mockImplementation(() => undefined)
   mockShellFails = true
   const app = new AppState(new FakeApi())
   app.api.token = 'stored-token'
@@ -32,6 +34,7 @@ it('a shell whose code fails to load shows the reload message, and reloading loa
   mockShellFails = false
   fireEvent.press(screen.getByRole('button', { name: '重新加载' }))
   expect(await screen.findByText('the shell')).toBeOnTheScreen()
+  report.mockRestore()
 })
 
 it('signing in replaces the sign-in screen with the shell', async () => {
