@@ -443,7 +443,7 @@ export class FakeService {
     const wanted = pathname === '/' ? '/index.html' : decodeURIComponent(pathname)
     const file = normalize(join(this.webRoot, wanted))
     const inside = file.startsWith(this.webRoot + '/')
-    const known = /^\/(_expo|assets)\//.test(wanted) || wanted === '/favicon.ico'
+    const known = /^\/(_expo|assets|fonts)\//.test(wanted) || wanted === '/favicon.ico'
     try {
       const path = inside && known ? file : join(this.webRoot, 'index.html')
       const body = await readFile(path)

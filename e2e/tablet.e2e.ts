@@ -17,6 +17,8 @@ const DRAFT = '草稿：ETH 1H 还能追吗'
 const env = withServiceAndBrowser(startDevService)
 
 async function box(locator: Locator) {
+  // After a resize the new layout comes a frame later: wait until the element shows.
+  await locator.waitFor()
   const found = await locator.boundingBox()
   assert.ok(found, 'element has a box')
   return found

@@ -4,6 +4,7 @@ import { require as tsxRequire } from 'tsx/cjs/api'
 
 const chart = () => tsxRequire('./bench-chart.ts', import.meta.url)
 const browser = () => tsxRequire('./bench-browser.ts', import.meta.url)
+const start = () => tsxRequire('./bench-start.ts', import.meta.url)
 
 /** Add a part here: a name and an async run() that prints its own figures. */
 const parts = [
@@ -23,6 +24,11 @@ const parts = [
     name: 'sizes',
     title: 'the Hermes bundle and the web build',
     run: () => browser().benchSizes(),
+  },
+  {
+    name: 'start-sizes',
+    title: 'what the web preview sends',
+    run: () => start().benchStartSizes(),
   },
 ]
 

@@ -1,60 +1,35 @@
-// Material icons by their Material names; the outlined ones come from a bundled outlined font.
-import createIconSet from '@expo/vector-icons/createIconSet'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import type { StyleProp, ViewStyle } from 'react-native'
+// Material icons by their Material names, drawn from subsets of the two Material fonts that hold just
+// the icons the app shows (scripts/font-subsets.mjs makes them); outlined ones from the outlined font.
+import { type StyleProp, Text, type ViewStyle } from 'react-native'
 
 import { colors } from '@/core/palette'
 
 import { Control } from './control'
+import { FILLED_FAMILY, FILLED_GLYPHS, OUTLINED_FAMILY, OUTLINED_GLYPHS } from './icon-glyphs'
 
-const OUTLINED_GLYPHS = {
-  candlestick_chart_outlined: 0xead4,
-  auto_awesome_outlined: 0xe65f,
-  inventory_2_outlined: 0xe1a1,
-  forum_outlined: 0xe0bf,
-} as const
-
-const FILLED_GLYPHS = {
-  candlestick_chart: 'candlestick-chart',
-  auto_awesome: 'auto-awesome',
-  inventory_2: 'inventory-2',
-  person: 'person',
-  person_outline: 'person-outline',
-  show_chart: 'show-chart',
-  visibility: 'visibility',
-  visibility_off: 'visibility-off',
-  keyboard_arrow_down: 'keyboard-arrow-down',
-  refresh: 'refresh',
-  arrow_upward: 'arrow-upward',
-  chevron_right: 'chevron-right',
-  close: 'close',
-  workspace_premium: 'workspace-premium',
-  receipt_long: 'receipt-long',
-  check_box: 'check-box',
-  check_box_outline_blank: 'check-box-outline-blank',
-} as const
-
+type FilledName = keyof typeof FILLED_GLYPHS
 type OutlinedName = keyof typeof OUTLINED_GLYPHS
-export type IconName = OutlinedName | keyof typeof FILLED_GLYPHS
+export type IconName = FilledName | OutlinedName
 
-const Outlined = createIconSet(
-  OUTLINED_GLYPHS,
-  'MaterialIconsOutlined',
-  require('../../assets/fonts/MaterialIconsOutlined.ttf'),
-)
-
-export const iconFonts = { ...MaterialIcons.font, ...Outlined.font }
+function glyphOf(name: IconName): { fontFamily: string; code: number } {
+  return name in OUTLINED_GLYPHS
+    ? { fontFamily: OUTLINED_FAMILY, code: OUTLINED_GLYPHS[name as OutlinedName] }
+    : { fontFamily: FILLED_FAMILY, code: FILLED_GLYPHS[name as FilledName] }
+}
 
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  if (name in OUTLINED_GLYPHS) {
-    return <Outlined name={name as OutlinedName} size={size} color={color} />
-  }
+  const { fontFamily, code } = glyphOf(name)
+  const style = {
+    fontSize: size,
+    color,
+    fontFamily,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  } as const
   return (
-    <MaterialIcons
-      name={FILLED_GLYPHS[name as keyof typeof FILLED_GLYPHS]}
-      size={size}
-      color={color}
-    />
+    <Text selectable={false} allowFontScaling={false} style={style}>
+      {String.fromCodePoint(code)}
+    </Text>
   )
 }
 

@@ -60,7 +60,7 @@ describe('HomeShell', () => {
     renderInApp(<HomeShell appState={new AppState(new FakeApi())} />)
     expect(screen.getAllByRole('tab')).toHaveLength(4)
     // The rail shows the mark above its cells; the bottom bar has none.
-    expect(screen.UNSAFE_queryAllByProps({ name: 'show-chart' }).length > 0).toBe(rail)
+    expect(screen.UNSAFE_queryAllByProps({ name: 'show_chart' }).length > 0).toBe(rail)
   })
 
   it('creates the four tabs at once and keeps them across switches and layout changes', () => {
