@@ -63,14 +63,16 @@ service.on('exit', (code) => {
 
 function onListening(port) {
   if (!lan) {
-    console.log('\nOpen the address above in a browser. Stop the service with Ctrl+C.')
+    console.log('\nOpen the address above in a browser.')
+    console.log(`Stop the service with Ctrl+C, or from another terminal: kill ${process.pid}`)
     console.log('On an Android phone on the same network: npm run start:phone (see README).\n')
     return
   }
   const baseUrl = `http://${lan}:${port}`
   console.log(`\nPhone: the app will call ${baseUrl}. Scan the QR code below with Expo Go,`)
   console.log('or open it in a development build (npx expo run:android) on the same network.')
-  console.log('Stop the service and the development server with Ctrl+C.\n')
+  console.log('Stop the service and the development server with Ctrl+C, or from another terminal:')
+  console.log(`kill ${process.pid}\n`)
   children.push(
     spawn('npx', ['expo', 'start', '--lan'], {
       stdio: 'inherit',
