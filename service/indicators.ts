@@ -1,14 +1,13 @@
 // Technical indicators over price series; each output is aligned with its input, NaN where undefined.
+import { movingAverage } from '../shared/moving-average'
 
+/** The chart's moving average, so the analyst quotes the MA the user sees; NaN until a full window. */
 export function sma(values: readonly number[], period: number): number[] {
-  const out = new Array<number>(values.length).fill(NaN)
-  let sum = 0
-  for (let i = 0; i < values.length; i++) {
-    sum += values[i]
-    if (i >= period) sum -= values[i - period]
-    if (i >= period - 1) out[i] = sum / period
-  }
-  return out
+  const means = movingAverage(
+    values.map((close) => ({ close })),
+    period,
+  )
+  return [...new Array<number>(values.length - means.length).fill(NaN), ...means]
 }
 
 /** EMA seeded with the SMA of its first `period` defined values; leading NaNs are skipped. */
