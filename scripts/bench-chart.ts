@@ -3,11 +3,12 @@
 import { performance } from 'node:perf_hooks'
 
 import type { Candle } from '@/models/models'
-import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
+import { chartPainter, type PainterInput } from '@/widgets/chart/candle-painter'
 import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
 
+import { ethSeries } from '../test/candles'
 import { RecordingCanvas } from '../test/recording-canvas'
-import { drawFrame, ethSeries, loadSkia } from './chart-node'
+import { drawFrame, loadSkia } from './chart-node'
 
 const COUNTS = [220, 2_000, 20_000]
 const SIZE = { width: 390, height: 420 }
@@ -73,14 +74,15 @@ const SETUP =
 /** Takes every call and keeps none: what the painter itself costs. */
 const DROPPING: ChartCanvas = {
   fillRect: () => undefined,
+  bar: () => undefined,
   fillRoundRect: () => undefined,
-  line: () => undefined,
+  lines: () => undefined,
   polyline: () => undefined,
   text: () => undefined,
 }
 
 export async function benchPainter(): Promise<void> {
-  console.log(`  method: new _CandlePainter(...).paint, no pixels; ${SETUP}`)
+  console.log(`  method: chartPainter(...).paint, no pixels; ${SETUP}`)
   const recording = new RecordingCanvas()
   const paintInto = (canvas: ChartCanvas) =>
     COUNTS.map((n): [number, Figures] => {
@@ -89,7 +91,7 @@ export async function benchPainter(): Promise<void> {
         n,
         measure((i) => {
           recording.calls.length = 0
-          new _CandlePainter(input(candles, i)).paint(canvas, SIZE)
+          chartPainter(input(candles, i)).paint(canvas, SIZE)
         }),
       ]
     })
@@ -117,21 +119,21 @@ export async function benchSkia(): Promise<void> {
       n,
       measure((i) =>
         drawFrame(Skia, surface, DPR, (canvas) =>
-          new _CandlePainter(input(candles, i)).paint(kit.canvas(canvas), SIZE),
+          chartPainter(input(candles, i)).paint(kit.canvas(canvas, DPR), SIZE),
         ),
       ),
     ])
     // What a finger's move costs when steps 1–8 are recorded once, as the chart view does.
     const recorder = Skia.PictureRecorder()
     const recording = recorder.beginRecording(Skia.XYWHRect(0, 0, SIZE.width, SIZE.height))
-    new _CandlePainter(input(candles, 0)).paintBase(kit.canvas(recording), SIZE)
+    chartPainter(input(candles, 0)).paintBase(kit.canvas(recording, DPR), SIZE)
     const base = recorder.finishRecordingAsPicture()
     cached.push([
       n,
       measure((i) =>
         drawFrame(Skia, surface, DPR, (canvas) => {
           canvas.drawPicture(base)
-          new _CandlePainter(input(candles, i)).paintCrosshair(kit.canvas(canvas), SIZE)
+          chartPainter(input(candles, i)).paintCrosshair(kit.canvas(canvas, DPR), SIZE)
         }),
       ),
     ])

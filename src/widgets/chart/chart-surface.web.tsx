@@ -1,64 +1,59 @@
-// The chart's paint surface in the web preview: the chart drawn once into a base canvas, and only
-// the crosshair redrawn, in the strips it covers, on a canvas over it as the finger moves.
-import { useLayoutEffect, useRef } from 'react'
+// The chart's paint surface in the web preview: the chart without its crosshair drawn once per series,
+// flags and size, and the crosshair redrawn, in the strips it covers, on a canvas over it as the
+// finger moves, straight from the move, without a React render.
+import { useLayoutEffect, useRef, useState } from 'react'
 import { PixelRatio } from 'react-native'
 
 import type { _CandlePainter } from './candle-painter'
-import { CanvasLayer } from './canvas-2d.web'
-import type { ChartSurfaceProps } from './chart-surface'
-
-/** What steps 1–8 depend on; the base is drawn again only when one of these changes. */
-type BaseKey = readonly [
-  _CandlePainter['input']['candles'],
-  boolean,
-  boolean,
-  number,
-  number,
-  number,
-]
+import { BitmapLayer, CanvasLayer } from './canvas-2d.web'
+import type { Point } from './chart-canvas'
+import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
 
 class _WebChartLayers {
-  private drawn: BaseKey | null = null
-  private painted: _CandlePainter | null = null
+  private readonly policy = new SurfacePolicy()
+  private layers: { base: BitmapLayer; overlay: CanvasLayer } | null = null
 
-  constructor(
-    private readonly base: CanvasLayer,
-    private readonly overlay: CanvasLayer,
-  ) {}
+  attach(base: HTMLCanvasElement, overlay: HTMLCanvasElement): void {
+    this.layers ??= { base: new BitmapLayer(base), overlay: new CanvasLayer(overlay) }
+  }
 
-  draw(painter: _CandlePainter, width: number, height: number, dpr: number): void {
-    const size = { width, height }
-    const { candles, showMA, showVolume } = painter.input
-    const key: BaseKey = [candles, showMA, showVolume, width, height, dpr]
-    const baseChanged = this.drawn === null || key.some((part, i) => part !== this.drawn![i])
-    if (baseChanged) {
-      this.base.resize(size, dpr)
-      this.base.paintAll((canvas) => painter.paintBase(canvas, size))
-      this.drawn = key
-    }
-    if (baseChanged || this.painted === null || painter.shouldRepaint(this.painted)) {
-      this.overlay.resize(size, dpr)
-      this.overlay.repaintTouched((canvas) => painter.paintCrosshair(canvas, size))
-    }
-    this.painted = painter
+  draw(props: ChartSurfaceProps, dpr: number): void {
+    const { layers, policy } = this
+    if (layers === null || !policy.setInputs(props, dpr)) return
+    const { size, painter } = policy
+    layers.base.paint(size, dpr, (canvas) => painter!.paintBase(canvas, size))
+    layers.overlay.resize(size, dpr)
+    this.drawCrosshair(painter!)
+  }
+
+  moveTo(point: Point | null): void {
+    const painter = this.policy.moveTo(point)
+    if (painter !== null) this.drawCrosshair(painter)
+  }
+
+  private drawCrosshair(painter: _CandlePainter): void {
+    const { size } = this.policy
+    this.layers?.overlay.repaintTouched((canvas) => painter.paintCrosshair(canvas, size))
   }
 }
 
-export function ChartSurface({ painter, width, height }: ChartSurfaceProps) {
+export function ChartSurface(props: ChartSurfaceProps) {
+  const { width, height, crosshair } = props
   const baseRef = useRef<HTMLCanvasElement>(null)
   const overlayRef = useRef<HTMLCanvasElement>(null)
-  const layers = useRef<_WebChartLayers | null>(null)
+  const [layers] = useState(() => new _WebChartLayers())
   const dpr = PixelRatio.get()
 
+  // After every render: the policy tells whether the inputs call for a new base.
   useLayoutEffect(() => {
-    if (layers.current === null && baseRef.current && overlayRef.current) {
-      layers.current = new _WebChartLayers(
-        new CanvasLayer(baseRef.current),
-        new CanvasLayer(overlayRef.current),
-      )
-    }
-    layers.current?.draw(painter, width, height, dpr)
-  }, [painter, width, height, dpr])
+    if (baseRef.current && overlayRef.current) layers.attach(baseRef.current, overlayRef.current)
+    layers.draw(props, dpr)
+  })
+
+  useLayoutEffect(() => {
+    crosshair.follow((point) => layers.moveTo(point))
+    return () => crosshair.follow(null)
+  }, [layers, crosshair])
 
   const style = {
     position: 'absolute',
