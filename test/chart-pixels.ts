@@ -15,8 +15,8 @@ import {
 } from '@/widgets/chart/candle-painter'
 import type { Point, Size } from '@/widgets/chart/chart-canvas'
 
-export type Rgb = [number, number, number]
-export type Check = { name: string; ok: boolean; detail: string }
+type Rgb = [number, number, number]
+type Check = { name: string; ok: boolean; detail: string }
 
 // A colour read back from a raster may differ by rounding.
 const TOLERANCE = 3

@@ -11,10 +11,10 @@ export type CanvasCall =
   | ['text', string, number, number, TextStyle]
 
 /** One straight segment: x0, y0, x1, y1. */
-export type Segment = [number, number, number, number]
+type Segment = [number, number, number, number]
 
-export type CallKind = CanvasCall[0]
-export type CallOf<K extends CallKind> = Extract<CanvasCall, [K, ...unknown[]]>
+type CallKind = CanvasCall[0]
+type CallOf<K extends CallKind> = Extract<CanvasCall, [K, ...unknown[]]>
 
 export class RecordingCanvas implements ChartCanvas {
   readonly calls: CanvasCall[] = []

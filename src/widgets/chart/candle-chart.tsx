@@ -21,7 +21,7 @@ export type CandleChartProps = {
  * size renders the chart again; a new point goes straight to the surface, which redraws only the
  * crosshair, so a drag costs no React render.
  */
-export class _CandleChartState extends ScreenState implements CrosshairFeed {
+class _CandleChartState extends ScreenState implements CrosshairFeed {
   crosshair: Point | null = null
   size: Size | null = null
   // Page position of the chart's top-left corner, taken when the finger goes down: move events

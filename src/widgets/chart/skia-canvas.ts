@@ -22,7 +22,7 @@ import { type DeviceRect, snapBar, snapRect } from './device-pixels'
 export type SkiaApi = typeof Skia
 
 /** The one family the chart's text is set in; both bundled weights are registered under it. */
-export const CHART_FONT_FAMILY = 'Roboto'
+const CHART_FONT_FAMILY = 'Roboto'
 
 const STROKE = 1 as PaintStyle
 const TABULAR = [{ name: 'tnum', value: 1 }]
