@@ -46,6 +46,27 @@ function keepOverlay(page: Page): Promise<Overlay> {
   }, CHART)
 }
 
+/**
+ * Drawn overlay pixels in the device columns around chart x, below the read-out and away from the
+ * horizontal line at y: where a vertical line at x would be.
+ */
+function drawnAt(page: Page, x: number, y: number, ratio: number): Promise<number> {
+  return page.evaluate(
+    ([selector, dpr, px, py]) => {
+      const overlay = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[1]
+      const column = Math.floor(px * dpr)
+      const data = overlay.getContext('2d')!.getImageData(column - 2, 0, 5, overlay.height).data
+      let drawn = 0
+      for (let i = 3; i < data.length; i += 4) {
+        const row = Math.floor((i - 3) / 4 / 5) / dpr
+        if (row > 20 && Math.abs(row - py) > 3 && data[i] !== 0) drawn++
+      }
+      return drawn
+    },
+    [CHART, ratio, x, y] as const,
+  )
+}
+
 /** Bytes of the overlay that differ from the kept ones. */
 function changedSinceKept(page: Page): Promise<Overlay & { differing: number }> {
   return page.evaluate((selector) => {
@@ -59,6 +80,21 @@ function changedSinceKept(page: Page): Promise<Overlay & { differing: number }> 
     for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
     return { bytes: data.length, drawn, differing }
   }, CHART)
+}
+
+/** Each chart canvas's backing size against its CSS size × ratio, which must match exactly. */
+function unscaled(page: Page, ratio: number): Promise<string[]> {
+  return page.evaluate(
+    ([selector, dpr]) =>
+      Array.from(document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`))
+        .map((canvas) => {
+          const box = canvas.getBoundingClientRect()
+          return [canvas.width, canvas.height, box.width * dpr, box.height * dpr]
+        })
+        .filter(([w, h, cssW, cssH]) => Math.abs(w - cssW) > 1e-3 || Math.abs(h - cssH) > 1e-3)
+        .map((sizes) => sizes.join(' ')),
+    [CHART, ratio] as const,
+  )
 }
 
 function nextFrames(page: Page): Promise<void> {
@@ -83,7 +119,7 @@ async function cleanRedraw(page: Page, height: number): Promise<void> {
 
 describe('crosshair overlay', () => {
   for (const ratio of [1, 3]) {
-    it(`after a dozen moves at pixel ratio ${ratio} equals a clean redraw`, async () => {
+    it(`follows a dozen moves at pixel ratio ${ratio}, then equals a clean redraw`, async () => {
       const context = await env.browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: ratio,
@@ -101,9 +137,21 @@ describe('crosshair overlay', () => {
         assert.ok(box, 'the chart has a box')
         await page.mouse.move(box.x + 150, box.y + 200)
         await page.mouse.down()
-        for (const { x, y } of moves(box.width, box.height))
-          await page.mouse.move(box.x + x, box.y + y)
+        const path = moves(box.width, box.height)
+        for (const { x, y } of path) await page.mouse.move(box.x + x, box.y + y)
         await nextFrames(page)
+        // The vertical line follows the finger to its last place, and is gone from where it was.
+        const [before, last] = path.slice(-2)
+        assert.ok(
+          (await drawnAt(page, last.x, last.y, ratio)) > 0,
+          'the crosshair at the last move',
+        )
+        assert.equal(
+          await drawnAt(page, before.x, last.y, ratio),
+          0,
+          'nothing left at the one before',
+        )
+        assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
         const moved = await keepOverlay(page)
         assert.ok(moved.drawn > 0, 'the crosshair is drawn')
         await cleanRedraw(page, box.height)

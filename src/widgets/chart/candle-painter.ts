@@ -52,7 +52,7 @@ const MA_LINES = [
   { period: 60, color: palette.accent },
 ] as const
 
-export type Stroke = { readonly color: Argb; readonly width: number }
+type Stroke = { readonly color: Argb; readonly width: number }
 
 export type PainterInput = {
   readonly candles: readonly Candle[]
@@ -73,7 +73,7 @@ export type ChartLayout = {
   readonly wickW: number
 }
 
-export type PriceScale = {
+type PriceScale = {
   readonly lo: number
   readonly hi: number
   readonly range: number
@@ -97,6 +97,11 @@ export function chartLayout(size: Size, n: number, showVolume: boolean): ChartLa
     bodyW: Math.max(CHART.minBarWidth, CHART.bodyShare * step),
     wickW: Math.max(CHART.minBarWidth, CHART.wickShare * step),
   }
+}
+
+/** The lowest line the crosshair draws down to: its price box reaches half its height below the pane. */
+export function crosshairBottom(size: Size, showVolume: boolean): number {
+  return chartLayout(size, 1, showVolume).priceH + CHART.boxHalfHeight
 }
 
 /** Centre x of candle i. */
@@ -150,7 +155,7 @@ export function timeLabelIndices(n: number, plotW: number): number[] {
 }
 
 /** The slot under the finger; no search for the nearest centre. */
-export function crosshairIndex(px: number, plotW: number, n: number): number {
+function crosshairIndex(px: number, plotW: number, n: number): number {
   return clampIndex(Math.floor((px / plotW) * n), n)
 }
 
@@ -166,7 +171,7 @@ export function _fmtTime(seconds: number): string {
   return `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
 }
 
-export function _text(
+function _text(
   canvas: ChartCanvas,
   text: string,
   topLeft: Point,

@@ -29,6 +29,18 @@ function cssOf(color: Argb): string {
   return text
 }
 
+const cssFonts = new Map<number, string>()
+/** The CSS font of a style, made once per size and weight. */
+function fontOf({ size, weight }: TextStyle): string {
+  const key = size * 1000 + weight
+  let font = cssFonts.get(key)
+  if (font === undefined) {
+    font = `${size}px "${weight === 700 ? ROBOTO_BOLD : ROBOTO_MEDIUM}", sans-serif`
+    cssFonts.set(key, font)
+  }
+  return font
+}
+
 function area(r: DeviceRect): number {
   return (r.right - r.left) * (r.bottom - r.top)
 }
@@ -48,7 +60,7 @@ export class CanvasLayer implements ChartCanvas {
   private stroke = ''
   private lineWidth = -1
   private font = ''
-  private readonly fonts = new Map<string, FontMetrics>()
+  private readonly metrics = new Map<string, FontMetrics>()
 
   constructor(private readonly surface: HTMLCanvasElement | OffscreenCanvas) {
     const ctx = surface.getContext('2d') as Context2D | null
@@ -134,14 +146,18 @@ export class CanvasLayer implements ChartCanvas {
     if (segments.length === 0) return
     const { ctx } = this
     this.strokeStyle(color, width)
-    // Each segment is stroked on its own: Skia rasterises a lone line by other rules than a path of
-    // several, and the chart keeps the pixels it always had.
+    // A stroke no wider than a device pixel is drawn alike as one path or segment by segment, so
+    // it is one path; a wider lone line is rasterised by other rules than a path of several, so
+    // each segment is stroked on its own and the chart keeps the pixels it always had.
+    const together = width * this.dpr <= 1
+    if (together) ctx.beginPath()
     for (let i = 0; i < segments.length; i += 4) {
-      ctx.beginPath()
+      if (!together) ctx.beginPath()
       ctx.moveTo(segments[i], segments[i + 1])
       ctx.lineTo(segments[i + 2], segments[i + 3])
-      ctx.stroke()
+      if (!together) ctx.stroke()
     }
+    if (together) ctx.stroke()
     if (this.tracking) this.touchPoints(segments, width / 2)
   }
 
@@ -162,7 +178,7 @@ export class CanvasLayer implements ChartCanvas {
 
   text(content: string, left: number, top: number, style: TextStyle): void {
     const { ctx } = this
-    const font = `${style.size}px "${style.weight === 700 ? ROBOTO_BOLD : ROBOTO_MEDIUM}", sans-serif`
+    const font = fontOf(style)
     if (font !== this.font) {
       ctx.font = font
       this.font = font
@@ -206,7 +222,7 @@ export class CanvasLayer implements ChartCanvas {
 
   /** Measured once per font; the current font must be `font`. */
   private metricsOf(font: string): FontMetrics {
-    let metrics = this.fonts.get(font)
+    let metrics = this.metrics.get(font)
     if (metrics === undefined) {
       const m = this.ctx.measureText('0')
       metrics = {
@@ -214,7 +230,7 @@ export class CanvasLayer implements ChartCanvas {
         descent: m.fontBoundingBoxDescent,
         advances: new Map(),
       }
-      this.fonts.set(font, metrics)
+      this.metrics.set(font, metrics)
     }
     return metrics
   }

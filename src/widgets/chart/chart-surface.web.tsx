@@ -4,10 +4,21 @@
 import { useLayoutEffect, useRef, useState } from 'react'
 import { PixelRatio } from 'react-native'
 
-import type { _CandlePainter } from './candle-painter'
+import { type _CandlePainter, crosshairBottom } from './candle-painter'
 import { BitmapLayer, CanvasLayer } from './canvas-2d.web'
-import type { Point } from './chart-canvas'
+import type { Point, Size } from './chart-canvas'
 import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
+
+/**
+ * The overlay covers only what the crosshair can reach, as the chart does, in whole CSS pixels so
+ * that its bitmap is shown unscaled: the browser copies it at every frame the crosshair moves.
+ */
+function overlaySize({ width, height, showVolume }: ChartSurfaceProps): Size {
+  return {
+    width,
+    height: Math.min(height, Math.ceil(crosshairBottom({ width, height }, showVolume))),
+  }
+}
 
 class _WebChartLayers {
   private readonly policy = new SurfacePolicy()
@@ -22,7 +33,7 @@ class _WebChartLayers {
     if (layers === null || !policy.setInputs(props, dpr)) return
     const { size, painter } = policy
     layers.base.paint(size, dpr, (canvas) => painter!.paintBase(canvas, size))
-    layers.overlay.resize(size, dpr)
+    layers.overlay.resize(overlaySize(props), dpr)
     this.drawCrosshair(painter!)
   }
 
@@ -50,6 +61,16 @@ export function ChartSurface(props: ChartSurfaceProps) {
     layers.draw(props, dpr)
   })
 
+  // A held mouse keeps to the chart as a finger does, and the browser need not look for what lies
+  // under the pointer at every move.
+  useLayoutEffect(() => {
+    const overlay = overlayRef.current
+    if (overlay === null) return
+    const capture = (e: PointerEvent) => overlay.setPointerCapture(e.pointerId)
+    overlay.addEventListener('pointerdown', capture)
+    return () => overlay.removeEventListener('pointerdown', capture)
+  }, [])
+
   useLayoutEffect(() => {
     crosshair.follow((point) => layers.moveTo(point))
     return () => crosshair.follow(null)
@@ -66,7 +87,7 @@ export function ChartSurface(props: ChartSurfaceProps) {
   return (
     <>
       <canvas ref={baseRef} style={style} />
-      <canvas ref={overlayRef} style={style} />
+      <canvas ref={overlayRef} style={{ ...style, ...overlaySize(props) }} />
     </>
   )
 }
