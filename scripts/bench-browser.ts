@@ -197,7 +197,7 @@ type TraceEvent = {
   args?: { name?: string; data?: { type?: string } }
 }
 
-/** One page's frames that took a move: busy ms of each, moves dispatched, and ms by activity. */
+/** One page's moves: busy ms of each, moves dispatched, and ms by activity summed over them. */
 type Frames = { busy: number[]; moves: number; parts: Map<string, number> }
 
 // What a frame's main-thread time goes to, by trace event; an activity inside another is not added.
@@ -212,13 +212,16 @@ const ACTIVITIES: Record<string, string> = {
   PrePaint: 'pre-paint',
   Paint: 'paint',
 }
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
 // Part of the commit: each 2D canvas's bitmap copied for the compositor.
 const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
 
 /**
- * Main-thread busy time per frame on the page's renderer main thread: a frame runs from the start of
- * one BeginMainFrame task to the start of the next, and its time is the sum of the top-level tasks
- * that start in it; the frames that dispatched a move count.
+ * Main-thread busy time per move on the page's renderer main thread: a move's time runs from the
+ * start of the top-level task that dispatches it to the start of the one that dispatches the next
+ * (the last move gets the median span), and is the sum of the top-level tasks that start in it.
+ * With one move a frame that is the frame's time; it also counts a page that draws without asking
+ * for frames of its own.
  */
 function traceFrames(traceJson: Buffer): Frames {
   const parsed = JSON.parse(traceJson.toString('utf8')) as
@@ -231,23 +234,27 @@ function traceFrames(traceJson: Buffer): Frames {
   for (const e of events) if (isMove(e)) moveCounts.set(key(e), (moveCounts.get(key(e)) ?? 0) + 1)
   const [thread] = [...moveCounts].sort((a, b) => b[1] - a[1])[0] ?? ['']
   const own = events.filter((e) => key(e) === thread).sort((a, b) => a.ts - b.ts)
-  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0)
+  // Top-level tasks: the scheduler's own and those run outside it (a canvas sent off the main
+  // frame's path is one), the outermost of each nest.
+  const candidates = own.filter((e) => e.ph === 'X' && TASKS.has(e.name))
+  candidates.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const tasks: TraceEvent[] = []
+  for (const e of candidates) {
+    const last = tasks[tasks.length - 1]
+    if (last === undefined || e.ts >= end(last)) tasks.push(e)
+  }
   const taskStart = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
-  const starts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => taskStart(e.ts))
   const moves = own.filter(isMove).map((e) => e.ts)
-  if (moves.length === 0 || starts.length === 0) throw new Error('no pointer move in the trace')
-  const frameOf = (ts: number) =>
-    Math.max(
-      0,
-      starts.findLastIndex((start) => start <= ts),
-    )
-  const moved = [...new Set(moves.map(frameOf))]
+  if (moves.length === 0) throw new Error('no pointer move in the trace')
+  const starts = [...new Set(moves.map(taskStart))]
+  const spans = starts.slice(1).map((start, k) => start - starts[k])
+  const lastSpan = [...spans].sort((x, y) => x - y)[Math.floor(spans.length / 2)] ?? 0
   const busy: number[] = []
   const parts = new Map<string, number>()
   const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
-  for (const f of moved) {
-    const [from, to] = [starts[f], starts[f + 1] ?? Infinity]
+  starts.forEach((from, k) => {
+    const to = starts[k + 1] ?? from + lastSpan
     let sum = 0
     for (const t of tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
     busy.push(sum / 1000)
@@ -260,7 +267,7 @@ function traceFrames(traceJson: Buffer): Frames {
       open = e
       add(activity, e.dur ?? 0)
     }
-  }
+  })
   return { busy, moves: moves.length, parts }
 }
 
@@ -277,27 +284,51 @@ function fingerAt(box: Box, i: number) {
   }
 }
 
+/** The browser's own mouse input, sent straight through the DevTools protocol. */
+type Mouse = {
+  send(
+    type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+    at: { x: number; y: number },
+  ): Promise<void>
+}
+
+async function mouseOf(page: Page): Promise<Mouse> {
+  const cdp = await page.context().newCDPSession(page)
+  return {
+    send: async (type, { x, y }) => {
+      const held = type !== 'mouseReleased'
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: held ? 1 : 0,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      })
+    },
+  }
+}
+
 /**
  * Presses on the chart, then moves the pointer `count` times from step `from` with the browser's own
  * input (trusted events, each sent once the page has taken the one before, which the browser hands
- * over one per frame), and reads the frames from a Chromium trace. The press is held.
+ * over one per frame), and reads the frames from a Chromium trace. The press is held. The protocol
+ * is used directly: Playwright's own mouse runs scripts in the page at every move of a held button.
  */
 async function tracedDrag(
   name: string,
   browser: Browser,
   page: Page,
+  mouse: Mouse,
   box: Box,
   from: number,
   count: number,
 ): Promise<Frames> {
   const start = fingerAt(box, from)
-  await page.mouse.move(start.x, start.y)
-  await page.mouse.down()
+  await mouse.send('mouseMoved', start)
+  await mouse.send('mousePressed', start)
   await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  for (let i = 1; i <= count; i++) {
-    const { x, y } = fingerAt(box, from + i)
-    await page.mouse.move(x, y)
-  }
+  for (let i = 1; i <= count; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
   const trace = await browser.stopTracing()
   const keep = process.env.BENCH_TRACES
   if (keep) {
@@ -389,6 +420,7 @@ type Cell = {
   ratio: number
   box: Box
   pages: Record<Target, Page>
+  mice: Record<Target, Mouse>
   canvases: Partial<Record<Target, CanvasSize[]>>
   frames: Record<Target, Frames[]>
   /** Crosshair changes each peer reported. */
@@ -493,7 +525,9 @@ async function openCells(browser: Browser): Promise<Cell[]> {
       ).newPage()
       await pages.floor.setContent(FLOOR_PAGE)
       const frames = Object.fromEntries(TARGETS.map((t) => [t, []])) as unknown as Cell['frames']
-      cells.push({ name, ratio, box: ours.box, pages, canvases, frames, followed: {} })
+      const mice = {} as Record<Target, Mouse>
+      for (const target of TARGETS) mice[target] = await mouseOf(pages[target])
+      cells.push({ name, ratio, box: ours.box, pages, mice, canvases, frames, followed: {} })
     }
   }
   return cells
@@ -530,12 +564,13 @@ export async function benchFrames(): Promise<void> {
       `wide at device pixel ratios ${RATIOS.join(' and ')}. Cells: our chart at the market screen's ` +
       `own size (${PHONE.width} × ${PHONE.height} window) and at the peers' size (${PEER_SIZE.width} × ` +
       `${PEER_SIZE.height}, the same tab in a shorter window), each peer in a box of the same size ` +
-      `and place. A press on the chart, then ${MOVES} trusted pointer moves (the browser's own input, ` +
-      `each sent once the page took the one before: one per frame), in ${ROUNDS} rounds of ` +
-      `${perRound}, every target of every cell taking its turn in each round, while a Chromium trace ` +
-      `records. Busy time per frame = sum of the top-level tasks (ThreadControllerImpl::RunTask) on ` +
-      `the renderer main thread from one BeginMainFrame task to the next, for the frames that took a ` +
-      `move; median, 95th percentile and longest over all rounds. Peers (node_modules), with the same ` +
+      `and place. A press on the chart, then ${MOVES} trusted pointer moves (the browser's own mouse ` +
+      `input sent through the DevTools protocol, each once the page took the one before: one per ` +
+      `frame), in ${ROUNDS} rounds of ${perRound}, every target of every cell taking its turn in ` +
+      `each round, while a Chromium trace records. Busy time per move (a frame, one move each) = sum ` +
+      `of the top-level tasks (the outermost RunTask events) on the renderer main thread from the ` +
+      `task that dispatches the move to the one that dispatches the next; median, 95th percentile ` +
+      `and longest over all rounds. Peers (node_modules), with the same ` +
       `220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20 and MA60, a volume pane, the ` +
       `last price and a crosshair, scrolling and zoom off so a drag moves the crosshair: klinecharts ` +
       `(its MA and VOL indicators, candle tooltip, every candle in view) and lightweight-charts; ` +
@@ -549,14 +584,16 @@ export async function benchFrames(): Promise<void> {
       for (const cell of cells) {
         for (const target of TARGETS) {
           const page = cell.pages[target]
+          const mouse = cell.mice[target]
           const name = `${target}-${cell.ratio}x-${cell.box.height}`
+          const from = round * perRound
           cell.frames[target].push(
-            await tracedDrag(name, browser, page, cell.box, round * perRound, perRound),
+            await tracedDrag(name, browser, page, mouse, cell.box, from, perRound),
           )
           if (target === 'ours' && !(await crosshairShown(page))) {
             throw new Error('our crosshair did not follow the moves')
           }
-          await page.mouse.up()
+          await mouse.send('mouseReleased', fingerAt(cell.box, from + perRound))
         }
       }
     }

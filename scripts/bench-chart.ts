@@ -1,10 +1,12 @@
-// Chart benchmarks in Node: the painter alone, and the painter through Skia, per frame and by series length.
+// Chart benchmarks in Node: the painter alone, and the painter through Skia, per frame and by series
+// length; a crosshair move as the Android surface makes it, which must not grow with the series.
 
 import { performance } from 'node:perf_hooks'
 
 import type { Candle } from '@/models/models'
 import { chartPainter, type PainterInput } from '@/widgets/chart/candle-painter'
 import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
+import { SurfacePolicy } from '@/widgets/chart/surface-policy'
 
 import { ethSeries } from '../test/candles'
 import { RecordingCanvas } from '../test/recording-canvas'
@@ -81,8 +83,20 @@ const DROPPING: ChartCanvas = {
   text: () => undefined,
 }
 
+/** The surface's inputs for a series, and a policy that has drawn their base once. */
+function surfaceAt(candles: readonly Candle[]): SurfacePolicy {
+  const policy = new SurfacePolicy()
+  const feed = { crosshair: finger(0), follow: () => undefined }
+  policy.setInputs({ candles, showMA: true, showVolume: true, ...SIZE, crosshair: feed }, DPR)
+  return policy
+}
+
+const MOVE =
+  'a crosshair move as the surface makes it: the policy gives a painter for the new point, whose ' +
+  'crosshair is drawn'
+
 export async function benchPainter(): Promise<void> {
-  console.log(`  method: chartPainter(...).paint, no pixels; ${SETUP}`)
+  console.log(`  method: new _CandlePainter(...).paint, no pixels; ${SETUP}`)
   const recording = new RecordingCanvas()
   const paintInto = (canvas: ChartCanvas) =>
     COUNTS.map((n): [number, Figures] => {
@@ -100,6 +114,17 @@ export async function benchPainter(): Promise<void> {
     'whole paint into a canvas that drops every call (the painter itself)',
     paintInto(DROPPING),
   )
+  const moves = COUNTS.map((n): [number, Figures] => {
+    const policy = surfaceAt(ethSeries(n))
+    return [
+      n,
+      measure((i) => {
+        recording.calls.length = 0
+        policy.moveTo(finger(i + 1))?.paintCrosshair(recording, SIZE)
+      }),
+    ]
+  })
+  report(`${MOVE} into a RecordingCanvas`, moves)
 }
 
 export async function benchSkia(): Promise<void> {
@@ -112,6 +137,7 @@ export async function benchSkia(): Promise<void> {
   const surface = Skia.Surface.Make(SIZE.width * DPR, SIZE.height * DPR)
   if (surface === null) throw new Error('no raster surface')
   const whole: [number, Figures][] = []
+  const recorded: [number, Figures][] = []
   const cached: [number, Figures][] = []
   for (const n of COUNTS) {
     const candles = ethSeries(n)
@@ -123,22 +149,31 @@ export async function benchSkia(): Promise<void> {
         ),
       ),
     ])
-    // What a finger's move costs when steps 1–8 are recorded once, as the chart view does.
-    const recorder = Skia.PictureRecorder()
-    const recording = recorder.beginRecording(Skia.XYWHRect(0, 0, SIZE.width, SIZE.height))
-    chartPainter(input(candles, 0)).paintBase(kit.canvas(recording, DPR), SIZE)
-    const base = recorder.finishRecordingAsPicture()
+    // A move on Android: only the crosshair's picture is recorded; the base's was recorded once.
+    const policy = surfaceAt(candles)
+    recorded.push([
+      n,
+      measure((i) => {
+        const painter = policy.moveTo(finger(i + 1))
+        if (painter === null) return
+        kit.record(SIZE, DPR, (canvas) => painter.paintCrosshair(canvas, SIZE)).dispose()
+      }),
+    ])
+    // What the screen then shows: the base's picture and the crosshair's, rasterised.
+    const base = kit.record(SIZE, DPR, (canvas) => policy.painter!.paintBase(canvas, SIZE))
     cached.push([
       n,
-      measure((i) =>
+      measure((i) => {
+        const painter = policy.moveTo(finger(i + 1))
         drawFrame(Skia, surface, DPR, (canvas) => {
           canvas.drawPicture(base)
-          chartPainter(input(candles, i)).paintCrosshair(kit.canvas(canvas, DPR), SIZE)
-        }),
-      ),
+          painter?.paintCrosshair(kit.canvas(canvas, DPR), SIZE)
+        })
+      }),
     ])
     base.dispose()
   }
-  report('whole paint, steps 1–9', whole)
-  report('cached picture of steps 1–8 drawn, then the crosshair (step 9)', cached)
+  report('whole paint, rasterised', whole)
+  report(`${MOVE}: its picture recorded (the script time of a move on Android)`, recorded)
+  report('the base picture drawn, then the crosshair, rasterised', cached)
 }
