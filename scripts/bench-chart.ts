@@ -53,7 +53,8 @@ function input(candles: readonly Candle[], i: number): PainterInput {
   return { candles, showMA: true, showVolume: true, crosshair: finger(i) }
 }
 
-function report(label: string, rows: [number, Figures][]): void {
+/** Rows by series length; a whole paint also says how many MA additions it made. */
+function report(label: string, rows: [number, Figures][], wholePaint = true): void {
   console.log(`  ${label}`)
   const [base, baseFigures] = rows[0]
   for (const [n, f] of rows) {
@@ -63,7 +64,8 @@ function report(label: string, rows: [number, Figures][]): void {
         : `   ×${(n / base).toFixed(1)} candles → ×${(f.median / baseFigures.median).toFixed(1)} time`
     console.log(
       `    ${n.toLocaleString('en').padStart(6)} candles  median ${f.median.toFixed(3).padStart(8)} ms` +
-        `  p95 ${f.p95.toFixed(3).padStart(8)} ms  (${f.frames} frames, MA sums ${(n * MA_WORK).toLocaleString('en')})${growth}`,
+        `  p95 ${f.p95.toFixed(3).padStart(8)} ms  (${f.frames} frames` +
+        `${wholePaint ? `, MA sums ${(n * MA_WORK).toLocaleString('en')}` : ''})${growth}`,
     )
   }
 }
@@ -124,7 +126,7 @@ export async function benchPainter(): Promise<void> {
       }),
     ]
   })
-  report(`${MOVE} into a RecordingCanvas`, moves)
+  report(`${MOVE} into a RecordingCanvas`, moves, false)
 }
 
 export async function benchSkia(): Promise<void> {
@@ -174,6 +176,6 @@ export async function benchSkia(): Promise<void> {
     base.dispose()
   }
   report('whole paint, rasterised', whole)
-  report(`${MOVE}: its picture recorded (the script time of a move on Android)`, recorded)
+  report(`${MOVE}: its picture recorded (the script time of a move on Android)`, recorded, false)
   report('the base picture drawn, then the crosshair, rasterised', cached)
 }
