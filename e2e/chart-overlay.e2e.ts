@@ -1,5 +1,6 @@
 // The chart's crosshair overlay in Chromium: after a drag that clears and redraws only the strips the
-// crosshair leaves and enters, it holds the same pixels as a clean redraw at the same point.
+// crosshair leaves and enters, it holds the same pixels as a clean redraw at the same point; when the
+// finger lifts, it shows the chart's picture alone.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
@@ -97,6 +98,28 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
   )
 }
 
+/**
+ * At rest the chart is one canvas: the top one holds the chart's picture, pixel for pixel, and the
+ * one under it is hidden.
+ */
+function atRest(page: Page): Promise<{ baseShown: boolean; differing: number }> {
+  return page.evaluate((selector) => {
+    const [base, overlay] = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+    // Read through a scratch canvas, which takes a canvas of any context kind. (No named
+    // functions in here: the page gets this function as tsx compiled it.)
+    const [picture, shown] = [base, overlay].map((canvas) => {
+      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+      scratch.drawImage(canvas, 0, 0)
+      return scratch.getImageData(0, 0, canvas.width, canvas.height).data
+    })
+    let differing = Math.abs(picture.length - shown.length)
+    for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
+      if (picture[i] !== shown[i]) differing++
+    }
+    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing }
+  }, CHART)
+}
+
 function nextFrames(page: Page): Promise<void> {
   return page.evaluate(
     () =>
@@ -119,7 +142,7 @@ async function cleanRedraw(page: Page, height: number): Promise<void> {
 
 describe('crosshair overlay', () => {
   for (const ratio of [1, 3]) {
-    it(`follows a dozen moves at pixel ratio ${ratio}, then equals a clean redraw`, async () => {
+    it(`follows a dozen moves at pixel ratio ${ratio}, equals a clean redraw, rests as one picture`, async () => {
       const context = await env.browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: ratio,
@@ -162,6 +185,8 @@ describe('crosshair overlay', () => {
           'the overlay after the moves and a clean redraw',
         )
         await page.mouse.up()
+        await nextFrames(page)
+        assert.deepEqual(await atRest(page), { baseShown: false, differing: 0 }, 'at rest')
         assert.deepEqual(errors, [])
       } finally {
         await context.close()

@@ -12,7 +12,6 @@ import {
   _fmtTime,
   centreX,
   chartLayout,
-  crosshairBottom,
   type PainterInput,
   priceScale,
   timeLabelIndices,
@@ -372,24 +371,6 @@ describe('crosshair', () => {
 
   it('draws nothing without a point', () => {
     expect(crosshairCalls({ candles, crosshair: null })).toEqual([])
-  })
-
-  it.each([true, false])('stays above crosshairBottom with volume %s', (showVolume) => {
-    const priceH = chartLayout(SIZE, 4, showVolume).priceH
-    for (const y of [-20, 0, 100, priceH - 0.1]) {
-      const calls = crosshairCalls({ candles, showVolume, crosshair: { x: 100, y } })
-      const lowest = Math.max(
-        ...calls.map((call) =>
-          call[0] === 'lines'
-            ? Math.max(...call[1].map((s) => Math.max(s[1], s[3])))
-            : call[0] === 'fillRoundRect'
-              ? call[4]
-              : 0,
-        ),
-      )
-      expect(lowest).toBeLessThanOrEqual(crosshairBottom(SIZE, showVolume))
-      expect(lowest).toBeGreaterThan(0)
-    }
   })
 })
 

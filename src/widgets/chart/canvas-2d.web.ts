@@ -90,6 +90,13 @@ export class CanvasLayer implements ChartCanvas {
     paint(this)
   }
 
+  /** Shows a copy of source, pixel for pixel, in place of everything. */
+  copyOf(source: CanvasImageSource): void {
+    this.paintAll(() => undefined)
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0)
+    this.ctx.drawImage(source, 0, 0)
+  }
+
   repaintTouched(paint: (canvas: ChartCanvas) => void): void {
     const { ctx } = this
     ctx.setTransform(1, 0, 0, 1, 0, 0)
@@ -302,7 +309,7 @@ export class BitmapLayer {
   private readonly layer = new CanvasLayer(this.offscreen)
   private readonly renderer: ImageBitmapRenderingContext
 
-  constructor(private readonly element: HTMLCanvasElement) {
+  constructor(readonly element: HTMLCanvasElement) {
     const renderer = element.getContext('bitmaprenderer')
     if (renderer === null) throw new Error('no bitmap renderer')
     this.renderer = renderer
@@ -314,5 +321,9 @@ export class BitmapLayer {
     this.element.width = this.offscreen.width
     this.element.height = this.offscreen.height
     this.renderer.transferFromImageBitmap(this.offscreen.transferToImageBitmap())
+  }
+
+  set shown(shown: boolean) {
+    this.element.style.visibility = shown ? 'visible' : 'hidden'
   }
 }

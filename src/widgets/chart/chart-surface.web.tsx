@@ -1,28 +1,24 @@
-// The chart's paint surface in the web preview: the chart without its crosshair drawn once per series,
-// flags and size, and the crosshair redrawn, in the strips it covers, on a canvas over it as the
-// finger moves, straight from the move, without a React render.
+// The chart's paint surface in the web preview: the chart without its crosshair painted once per
+// series, flags and size, and the crosshair drawn over it; as the finger moves, straight from the
+// move and without a React render, only the strips the crosshair leaves and enters are redrawn.
 import { useLayoutEffect, useRef, useState } from 'react'
 import { PixelRatio } from 'react-native'
 
-import { type _CandlePainter, crosshairBottom } from './candle-painter'
+import type { _CandlePainter } from './candle-painter'
 import { BitmapLayer, CanvasLayer } from './canvas-2d.web'
-import type { Point, Size } from './chart-canvas'
+import type { Point } from './chart-canvas'
 import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
 
 /**
- * The overlay covers only what the crosshair can reach, as the chart does, in whole CSS pixels so
- * that its bitmap is shown unscaled: the browser copies it at every frame the crosshair moves.
+ * Two canvases. While a finger is down, the chart's picture is held by a bitmap renderer under the
+ * crosshair's canvas: the browser copies every 2D canvas's bitmap at each frame, changed or not, and
+ * the picture then costs no copy. At rest the crosshair's canvas shows a copy of the picture in
+ * place of the renderer, so the drawn chart is one 2D canvas that can be read back like any other.
  */
-function overlaySize({ width, height, showVolume }: ChartSurfaceProps): Size {
-  return {
-    width,
-    height: Math.min(height, Math.ceil(crosshairBottom({ width, height }, showVolume))),
-  }
-}
-
 class _WebChartLayers {
   private readonly policy = new SurfacePolicy()
   private layers: { base: BitmapLayer; overlay: CanvasLayer } | null = null
+  private held = false
 
   attach(base: HTMLCanvasElement, overlay: HTMLCanvasElement): void {
     this.layers ??= { base: new BitmapLayer(base), overlay: new CanvasLayer(overlay) }
@@ -33,18 +29,30 @@ class _WebChartLayers {
     if (layers === null || !policy.setInputs(props, dpr)) return
     const { size, painter } = policy
     layers.base.paint(size, dpr, (canvas) => painter!.paintBase(canvas, size))
-    layers.overlay.resize(overlaySize(props), dpr)
-    this.drawCrosshair(painter!)
+    layers.overlay.resize(size, dpr)
+    this.show(painter!, true)
   }
 
   moveTo(point: Point | null): void {
     const painter = this.policy.moveTo(point)
-    if (painter !== null) this.drawCrosshair(painter)
+    if (painter !== null) this.show(painter, false)
   }
 
-  private drawCrosshair(painter: _CandlePainter): void {
+  /** The painter's crosshair; the overlay set afresh for a new picture or a finger down or up. */
+  private show(painter: _CandlePainter, newPicture: boolean): void {
+    const { layers } = this
+    if (layers === null) return
+    const { base, overlay } = layers
+    const held = painter.input.crosshair !== null
+    if (newPicture || held !== this.held) {
+      this.held = held
+      base.shown = held
+      if (held) overlay.paintAll(() => undefined)
+      else overlay.copyOf(base.element)
+    }
+    if (!held) return
     const { size } = this.policy
-    this.layers?.overlay.repaintTouched((canvas) => painter.paintCrosshair(canvas, size))
+    overlay.repaintTouched((canvas) => painter.paintCrosshair(canvas, size))
   }
 }
 
@@ -87,7 +95,7 @@ export function ChartSurface(props: ChartSurfaceProps) {
   return (
     <>
       <canvas ref={baseRef} style={style} />
-      <canvas ref={overlayRef} style={{ ...style, ...overlaySize(props) }} />
+      <canvas ref={overlayRef} style={style} />
     </>
   )
 }
