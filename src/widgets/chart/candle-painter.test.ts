@@ -12,6 +12,7 @@ import {
   _fmtTime,
   centreX,
   chartLayout,
+  crosshairBottom,
   type PainterInput,
   priceScale,
   timeLabelIndices,
@@ -371,6 +372,18 @@ describe('crosshair', () => {
 
   it('draws nothing without a point', () => {
     expect(crosshairCalls({ candles, crosshair: null })).toEqual([])
+  })
+
+  it.each([true, false])('stays above crosshairBottom with volume %s', (showVolume) => {
+    const priceH = chartLayout(SIZE, 4, showVolume).priceH
+    for (const y of [-20, 0, 100, priceH - 0.1]) {
+      const calls = crosshairCalls({ candles, showVolume, crosshair: { x: 100, y } })
+      const bottoms = calls.map((call) => {
+        if (call[0] === 'lines') return Math.max(...call[1].map((s) => Math.max(s[1], s[3])))
+        return call[0] === 'fillRoundRect' ? call[4] : 0
+      })
+      expect(Math.max(...bottoms)).toBeLessThanOrEqual(crosshairBottom(SIZE, showVolume))
+    }
   })
 })
 

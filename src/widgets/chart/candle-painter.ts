@@ -99,6 +99,11 @@ export function chartLayout(size: Size, n: number, showVolume: boolean): ChartLa
   }
 }
 
+/** The lowest line the crosshair draws down to: its price box reaches half its height below the pane. */
+export function crosshairBottom(size: Size, showVolume: boolean): number {
+  return chartLayout(size, 1, showVolume).priceH + CHART.boxHalfHeight
+}
+
 /** Centre x of candle i. */
 export function centreX(layout: ChartLayout, i: number): number {
   return layout.step * i + layout.step / 2

@@ -41,6 +41,12 @@ function fontOf({ size, weight }: TextStyle): string {
   return font
 }
 
+/** A page canvas laid out at size, in CSS pixels. */
+function showAt(element: HTMLCanvasElement, { width, height }: Size): void {
+  element.style.width = `${width}px`
+  element.style.height = `${height}px`
+}
+
 function area(r: DeviceRect): number {
   return (r.right - r.left) * (r.bottom - r.top)
 }
@@ -68,7 +74,7 @@ export class CanvasLayer implements ChartCanvas {
     this.ctx = ctx
   }
 
-  /** Sizes the backing store to size × dpr; a new size clears the layer. */
+  /** Sizes the backing store to size × dpr, and a page canvas to size; a new size clears the layer. */
   resize(size: Size, dpr: number): void {
     const width = Math.round(size.width * dpr)
     const height = Math.round(size.height * dpr)
@@ -78,6 +84,7 @@ export class CanvasLayer implements ChartCanvas {
       this.touched = []
       this.forgetState() // a resized canvas forgets its state
     }
+    if (this.surface instanceof HTMLCanvasElement) showAt(this.surface, size)
     this.dpr = dpr
   }
 
@@ -320,6 +327,7 @@ export class BitmapLayer {
     this.layer.paintAll(paint)
     this.element.width = this.offscreen.width
     this.element.height = this.offscreen.height
+    showAt(this.element, size)
     this.renderer.transferFromImageBitmap(this.offscreen.transferToImageBitmap())
   }
 
