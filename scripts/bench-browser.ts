@@ -1,4 +1,5 @@
-// Browser benchmarks: the chart's frame cost against lightweight-charts, the cold start, and bundle sizes.
+// Browser benchmarks: the chart's frame cost against klinecharts and lightweight-charts, the cold start,
+// and bundle sizes.
 // BENCH_TRACES=<folder> keeps the Chromium traces; BENCH_PROFILE=1 adds V8's samples to them.
 
 import { spawnSync } from 'node:child_process'
@@ -8,7 +9,7 @@ import { join, relative } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
-import type { PeerCandle, PeerSetup } from './bench-peer/peer'
+import type { CanvasSize, PeerCandle, PeerName, PeerSetup } from './bench-peer/peer'
 
 const ROOT = join(__dirname, '..')
 // Its own port and build folders, so a bench run and the browser journeys can run side by side.
@@ -19,6 +20,7 @@ const ANDROID_DIR = 'dist-bench/android'
 // What the exports are made from: a build older than any of these is made again.
 const BUILD_INPUTS = [
   'src',
+  'shared',
   'assets',
   'public',
   'plugins',
@@ -164,7 +166,11 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 // ——— frame cost from a Chromium trace ———
 
-const ROUNDS = 3
+const RATIOS = [3, 1] as const
+const PEER_SIZE = { width: 390, height: 600 }
+const ROUNDS = 5
+const GOAL_RATIO = 0.7
+const GOAL_LONGEST_MS = 25
 const FLOOR_PAGE =
   `<!doctype html><body style="margin:0;background:#101216">` +
   `<div id="dot" style="position:absolute;width:4px;height:4px;background:#fff"></div><script>` +
@@ -191,7 +197,7 @@ type TraceEvent = {
   args?: { name?: string; data?: { type?: string } }
 }
 
-/** One page's frames: busy ms of each, moves dispatched, and ms by activity summed over them. */
+/** One page's moves: busy ms of each, moves dispatched, and ms by activity summed over them. */
 type Frames = { busy: number[]; moves: number; parts: Map<string, number> }
 
 // What a frame's main-thread time goes to, by trace event; an activity inside another is not added.
@@ -206,13 +212,16 @@ const ACTIVITIES: Record<string, string> = {
   PrePaint: 'pre-paint',
   Paint: 'paint',
 }
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
 // Part of the commit: each 2D canvas's bitmap copied for the compositor.
 const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
 
 /**
- * Main-thread busy time per frame on the page's renderer main thread: a frame runs from the start of
- * one BeginMainFrame task to the start of the next, and its time is the sum of the top-level tasks
- * that start in it; the frames from the first move's to the last move's count.
+ * Main-thread busy time per move on the page's renderer main thread: a move's time runs from the
+ * start of the top-level task that dispatches it to the start of the one that dispatches the next
+ * (the last move gets the median span), and is the sum of the top-level tasks that start in it.
+ * With one move a frame that is the frame's time; it also counts a page that draws without asking
+ * for frames of its own.
  */
 function traceFrames(traceJson: Buffer): Frames {
   const parsed = JSON.parse(traceJson.toString('utf8')) as
@@ -225,36 +234,40 @@ function traceFrames(traceJson: Buffer): Frames {
   for (const e of events) if (isMove(e)) moveCounts.set(key(e), (moveCounts.get(key(e)) ?? 0) + 1)
   const [thread] = [...moveCounts].sort((a, b) => b[1] - a[1])[0] ?? ['']
   const own = events.filter((e) => key(e) === thread).sort((a, b) => a.ts - b.ts)
-  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0)
+  // Top-level tasks: the scheduler's own and those run outside it (a canvas sent off the main
+  // frame's path is one), the outermost of each nest.
+  const candidates = own.filter((e) => e.ph === 'X' && TASKS.has(e.name))
+  candidates.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const tasks: TraceEvent[] = []
+  for (const e of candidates) {
+    const last = tasks[tasks.length - 1]
+    if (last === undefined || e.ts >= end(last)) tasks.push(e)
+  }
   const taskStart = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
-  const starts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => taskStart(e.ts))
   const moves = own.filter(isMove).map((e) => e.ts)
-  if (moves.length === 0 || starts.length === 0) throw new Error('no pointer move in the trace')
-  const first = Math.max(
-    0,
-    starts.findLastIndex((ts) => ts <= moves[0]),
-  )
-  const last = starts.findLastIndex((ts) => ts <= moves[moves.length - 1])
+  if (moves.length === 0) throw new Error('no pointer move in the trace')
+  const starts = [...new Set(moves.map(taskStart))]
+  const spans = starts.slice(1).map((start, k) => start - starts[k])
+  const lastSpan = [...spans].sort((x, y) => x - y)[Math.floor(spans.length / 2)] ?? 0
   const busy: number[] = []
-  for (let f = first; f <= last; f++) {
-    const [from, to] = [starts[f], starts[f + 1] ?? Infinity]
+  const parts = new Map<string, number>()
+  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
+  starts.forEach((from, k) => {
+    const to = starts[k + 1] ?? from + lastSpan
     let sum = 0
     for (const t of tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
     busy.push(sum / 1000)
-  }
-  const [from, to] = [starts[first], starts[last + 1] ?? Infinity]
-  const parts = new Map<string, number>()
-  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
-  let open: TraceEvent | null = null
-  for (const e of own) {
-    if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
-    if (e.name === CANVAS_COPY) add('of which canvas bitmap copies', e.dur ?? 0)
-    const activity = ACTIVITIES[e.name]
-    if (activity === undefined || (open !== null && e.ts < end(open))) continue
-    open = e
-    add(activity, e.dur ?? 0)
-  }
+    let open: TraceEvent | null = null
+    for (const e of own) {
+      if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
+      if (e.name === CANVAS_COPY) add('of which canvas bitmap copies', e.dur ?? 0)
+      const activity = ACTIVITIES[e.name]
+      if (activity === undefined || (open !== null && e.ts < end(open))) continue
+      open = e
+      add(activity, e.dur ?? 0)
+    }
+  })
   return { busy, moves: moves.length, parts }
 }
 
@@ -271,41 +284,51 @@ function fingerAt(box: Box, i: number) {
   }
 }
 
+/** The browser's own mouse input, sent straight through the DevTools protocol. */
+type Mouse = {
+  send(
+    type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+    at: { x: number; y: number },
+  ): Promise<void>
+}
+
+async function mouseOf(page: Page): Promise<Mouse> {
+  const cdp = await page.context().newCDPSession(page)
+  return {
+    send: async (type, { x, y }) => {
+      const held = type !== 'mouseReleased'
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: held ? 1 : 0,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      })
+    },
+  }
+}
+
 /**
- * Presses on the chart (a real press), then moves the pointer `count` times from step `from`, one
- * move in each animation frame as a browser hands a finger's moves to the page (pointermove, then
- * mousemove, at the point), and reads the frames from a Chromium trace. The press is held.
+ * Presses on the chart, then moves the pointer `count` times from step `from` with the browser's own
+ * input (trusted events, each sent once the page has taken the one before, which the browser hands
+ * over one per frame), and reads the frames from a Chromium trace. The press is held. The protocol
+ * is used directly: Playwright's own mouse runs scripts in the page at every move of a held button.
  */
 async function tracedDrag(
   name: string,
   browser: Browser,
   page: Page,
+  mouse: Mouse,
   box: Box,
   from: number,
   count: number,
 ): Promise<Frames> {
-  const points = Array.from({ length: count }, (_, i) => fingerAt(box, from + i + 1))
   const start = fingerAt(box, from)
-  await page.mouse.move(start.x, start.y)
-  await page.mouse.down()
+  await mouse.send('mouseMoved', start)
+  await mouse.send('mousePressed', start)
   await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  // A string, so that the function reaches the page as written.
-  await page.evaluate(`new Promise((resolve) => {
-    const points = ${JSON.stringify(points)}
-    let i = 0
-    const tick = () => {
-      if (i === points.length) return resolve()
-      const { x, y } = points[i++]
-      const target = document.elementFromPoint(x, y) ?? document.body
-      const init = { clientX: x, clientY: y, screenX: x, screenY: y, buttons: 1, bubbles: true,
-        cancelable: true, composed: true, view: window }
-      target.dispatchEvent(new PointerEvent('pointermove',
-        { ...init, pointerId: 1, pointerType: 'mouse', isPrimary: true }))
-      target.dispatchEvent(new MouseEvent('mousemove', init))
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })`)
+  for (let i = 1; i <= count; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
   const trace = await browser.stopTracing()
   const keep = process.env.BENCH_TRACES
   if (keep) {
@@ -329,8 +352,10 @@ async function serviceCandles(): Promise<PeerCandle[]> {
   return candles.slice(-220)
 }
 
-/** The peer page's script, bundled from node_modules by esbuild's command line (tsx's own). */
+/** The peer pages' script, bundled from node_modules by esbuild's command line (tsx's own). */
+let peerScript: string | null = null
 function peerBundle(): string {
+  if (peerScript !== null) return peerScript
   const result = spawnSync(
     join(ROOT, 'node_modules/.bin/esbuild'),
     [
@@ -341,17 +366,79 @@ function peerBundle(): string {
       '--target=chrome120',
       '--conditions=production',
       '--alias:@=./src',
+      '--alias:@shared=./shared',
       '--log-level=error',
     ],
     { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * MB },
   )
   if (result.status !== 0) throw new Error(`esbuild: ${result.stderr}`)
-  return result.stdout
+  peerScript = result.stdout
+  return peerScript
 }
 
-/** Our market tab, signed in, with its chart drawn; the chart's box. */
-async function ourChart(browser: Browser): Promise<{ page: Page; box: Box }> {
-  const page = await (await phoneContext(browser)).newPage()
+/** Backing size against CSS size × ratio for each canvas, as one line. */
+function canvasReport(sizes: CanvasSize[], ratio: number): { text: string; ok: boolean } {
+  const off = sizes.filter(
+    (s) =>
+      Math.abs(s.width - Math.round(s.cssWidth * ratio)) > 1 ||
+      Math.abs(s.height - Math.round(s.cssHeight * ratio)) > 1,
+  )
+  const each = sizes.map((s) => `${s.width}×${s.height} for ${s.cssWidth}×${s.cssHeight}`)
+  const verdictText =
+    off.length === 0 ? `all at CSS × ${ratio}` : `${off.length} NOT at CSS × ${ratio}`
+  return {
+    text: `${sizes.length} canvases, ${verdictText}: ${each.join(', ')}`,
+    ok: off.length === 0,
+  }
+}
+
+function ourCanvasSizes(page: Page): Promise<CanvasSize[]> {
+  return page.evaluate(
+    (mark) =>
+      Array.from(document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)).map(
+        (canvas) => {
+          const box = canvas.getBoundingClientRect()
+          const { width, height } = canvas as HTMLCanvasElement
+          return { width, height, cssWidth: box.width, cssHeight: box.height }
+        },
+      ),
+    CHART_LABEL_MARK,
+  )
+}
+
+type Target = 'ours' | PeerName | 'floor'
+const TARGETS: readonly Target[] = ['ours', 'klinecharts', 'lightweight', 'floor']
+const LABELS: Record<Target, string> = {
+  ours: 'ours',
+  klinecharts: 'klinecharts',
+  lightweight: 'lightweight',
+  floor: 'floor',
+}
+
+type Cell = {
+  name: string
+  ratio: number
+  box: Box
+  pages: Record<Target, Page>
+  mice: Record<Target, Mouse>
+  canvases: Partial<Record<Target, CanvasSize[]>>
+  frames: Record<Target, Frames[]>
+  /** Crosshair changes each peer reported. */
+  followed: Partial<Record<PeerName, number>>
+}
+
+/** Our market tab in a viewport `height` tall, signed in, with its chart drawn; the chart's box. */
+async function ourChart(
+  browser: Browser,
+  ratio: number,
+  height: number,
+): Promise<{ page: Page; box: Box }> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height },
+    deviceScaleFactor: ratio,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
   await page.goto(ORIGIN)
   await signIn(page)
   await chartDrawn(page)
@@ -360,24 +447,38 @@ async function ourChart(browser: Browser): Promise<{ page: Page; box: Box }> {
   return { page, box }
 }
 
-/** lightweight-charts drawing the service's candles in a box of the same size and place. */
-async function peerChart(browser: Browser, box: Box): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
+/** A peer drawing the service's candles in a box of the same size and place. */
+async function peerChart(
+  browser: Browser,
+  peer: PeerName,
+  ratio: number,
+  viewportHeight: number,
+  box: Box,
+): Promise<{ page: Page; canvases: CanvasSize[] }> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: viewportHeight },
+    deviceScaleFactor: ratio,
+  })
+  const page = await context.newPage()
   await page.setContent(
     `<!doctype html><body style="margin:0;background:#101216">` +
       `<div id="chart" style="position:absolute;left:${box.x}px;top:${box.y}px"></div></body>`,
   )
   await page.addScriptTag({ content: peerBundle() })
-  const setup: PeerSetup = { candles: await serviceCandles(), width: box.width, height: box.height }
-  const ratio = await page.evaluate(
-    (s) => (window as unknown as { showPeer: (s: PeerSetup) => Promise<number> }).showPeer(s),
+  const setup: PeerSetup = {
+    peer,
+    candles: await serviceCandles(),
+    width: box.width,
+    height: box.height,
+  }
+  const canvases = await page.evaluate(
+    (s) => (window as unknown as { showPeer: (s: PeerSetup) => Promise<CanvasSize[]> }).showPeer(s),
     setup,
   )
-  if (Math.abs(ratio - DPR) > 0.05) throw new Error(`the peer draws at pixel ratio ${ratio}`)
-  return page
+  return { page, canvases }
 }
 
-function crosshairMoves(page: Page): Promise<number> {
+function peerMoves(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { peerMoves: () => number }).peerMoves())
 }
 
@@ -392,86 +493,155 @@ function crosshairShown(page: Page): Promise<boolean> {
   }, CHART_LABEL_MARK)
 }
 
-function printFrames(label: string, f: Frames): Spread {
+/** The cells: the market screen's own chart size and the peers' size, each at every ratio. */
+async function openCells(browser: Browser): Promise<Cell[]> {
+  const cells: Cell[] = []
+  for (const ratio of RATIOS) {
+    const market = await ourChart(browser, ratio, PHONE.height)
+    // The same tab in a shorter window gives our chart the peers' size.
+    const shorter = PHONE.height - (market.box.height - PEER_SIZE.height)
+    const sized = await ourChart(browser, ratio, shorter)
+    if (sized.box.width !== PEER_SIZE.width || sized.box.height !== PEER_SIZE.height) {
+      throw new Error(
+        `our chart is ${sized.box.width} × ${sized.box.height} in a ${shorter} px window`,
+      )
+    }
+    for (const [ours, viewportHeight, name] of [
+      [market, PHONE.height, 'market screen'],
+      [sized, shorter, 'peer size'],
+    ] as const) {
+      const pages = { ours: ours.page } as Record<Target, Page>
+      const canvases: Cell['canvases'] = { ours: await ourCanvasSizes(ours.page) }
+      for (const peer of ['klinecharts', 'lightweight'] as const) {
+        const shown = await peerChart(browser, peer, ratio, viewportHeight, ours.box)
+        pages[peer] = shown.page
+        canvases[peer] = shown.canvases
+      }
+      pages.floor = await (
+        await browser.newContext({
+          viewport: { width: PHONE.width, height: viewportHeight },
+          deviceScaleFactor: ratio,
+        })
+      ).newPage()
+      await pages.floor.setContent(FLOOR_PAGE)
+      const frames = Object.fromEntries(TARGETS.map((t) => [t, []])) as unknown as Cell['frames']
+      const mice = {} as Record<Target, Mouse>
+      for (const target of TARGETS) mice[target] = await mouseOf(pages[target])
+      cells.push({ name, ratio, box: ours.box, pages, mice, canvases, frames, followed: {} })
+    }
+  }
+  return cells
+}
+
+function printFrames(label: string, f: Frames): Spread & { longest: number } {
   const s = spread(f.busy)
+  const longest = Math.max(...f.busy)
   console.log(
-    `  ${label.padEnd(12)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}` +
-      `  (${s.n} frames, ${f.moves} moves dispatched)`,
+    `    ${label.padEnd(12)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}` +
+      `  longest ${ms(longest).padStart(9)}  (${s.n} frames, ${f.moves} moves)`,
   )
   const parts = [...f.parts]
     .sort((a, b) => b[1] - a[1])
     .filter(([, total]) => total / s.n >= 0.01)
     .map(([name, total]) => `${name} ${(total / s.n).toFixed(2)}`)
-  console.log(`  ${''.padEnd(12)} mean ms a frame: ${parts.join(', ')}`)
-  return s
+  console.log(`    ${''.padEnd(12)} mean ms a frame: ${parts.join(', ')}`)
+  return { ...s, longest }
 }
 
+const pooled = (rounds: Frames[]): Frames => ({
+  busy: rounds.flatMap((r) => r.busy),
+  moves: rounds.reduce((sum, r) => sum + r.moves, 0),
+  parts: rounds.reduce((sum, r) => {
+    for (const [name, total] of r.parts) sum.set(name, (sum.get(name) ?? 0) + total)
+    return sum
+  }, new Map<string, number>()),
+})
+
 export async function benchFrames(): Promise<void> {
-  console.log(
-    `  method: headless Chromium (Debian's, no GPU), ${PHONE.width} × ${PHONE.height} at device pixel ` +
-      `ratio ${DPR}. A press on the chart, then ${MOVES} pointer moves, one in each animation frame ` +
-      `(pointermove + mousemove dispatched from requestAnimationFrame), in ${ROUNDS} rounds taken in ` +
-      `turn on each page, while a Chromium trace records. Busy time per frame = sum of the top-level ` +
-      `tasks (ThreadControllerImpl::RunTask) on the renderer main thread from one BeginMainFrame task ` +
-      `to the next, median and 95th percentile over all rounds. Peer: lightweight-charts ` +
-      `(node_modules) with the same 220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20, ` +
-      `MA60, a volume histogram in its own pane and its crosshair, same box and pixel ratio, scrolling ` +
-      `off so a drag moves its crosshair`,
-  )
   const perRound = MOVES / ROUNDS
-  const result = await withApp(async (browser) => {
-    const ours = await ourChart(browser)
-    const pages = {
-      ours: ours.page,
-      peer: await peerChart(browser, ours.box),
-      floor: await (await phoneContext(browser)).newPage(),
-    }
-    await pages.floor.setContent(FLOOR_PAGE)
-    await ours.page.waitForTimeout(SETTLE_MS)
-    const frames = { ours: [] as Frames[], peer: [] as Frames[], floor: [] as Frames[] }
+  console.log(
+    `  method: headless Chromium (Debian's, no GPU, software raster), a phone window ${PHONE.width} px ` +
+      `wide at device pixel ratios ${RATIOS.join(' and ')}. Cells: our chart at the market screen's ` +
+      `own size (${PHONE.width} × ${PHONE.height} window) and at the peers' size (${PEER_SIZE.width} × ` +
+      `${PEER_SIZE.height}, the same tab in a shorter window), each peer in a box of the same size ` +
+      `and place. A press on the chart, then ${MOVES} trusted pointer moves (the browser's own mouse ` +
+      `input sent through the DevTools protocol, each once the page took the one before: one per ` +
+      `frame), in ${ROUNDS} rounds of ${perRound}, every target of every cell taking its turn in ` +
+      `each round, while a Chromium trace records. Busy time per move (a frame, one move each) = sum ` +
+      `of the top-level tasks (the outermost RunTask events) on the renderer main thread from the ` +
+      `task that dispatches the move to the one that dispatches the next; median, 95th percentile ` +
+      `and longest over all rounds. Peers (node_modules), with the same ` +
+      `220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20 and MA60, a volume pane, the ` +
+      `last price and a crosshair, scrolling and zoom off so a drag moves the crosshair: klinecharts ` +
+      `(its MA and VOL indicators, candle tooltip, every candle in view) and lightweight-charts; ` +
+      `both with devicePixelContentBoxSize removed from ResizeObserverEntry, as a phone gives it. ` +
+      `Floor: the same method on a page that only moves a 4 px square`,
+  )
+  const results = await withApp(async (browser) => {
+    const cells = await openCells(browser)
+    await cells[0].pages.ours.waitForTimeout(SETTLE_MS)
     for (let round = 0; round < ROUNDS; round++) {
-      for (const name of ['ours', 'peer', 'floor'] as const) {
-        const page = pages[name]
-        frames[name].push(
-          await tracedDrag(name, browser, page, ours.box, round * perRound, perRound),
-        )
-        if (name === 'ours' && !(await crosshairShown(page))) {
-          throw new Error('our crosshair did not follow the moves')
+      for (const cell of cells) {
+        for (const target of TARGETS) {
+          const page = cell.pages[target]
+          const mouse = cell.mice[target]
+          const name = `${target}-${cell.ratio}x-${cell.box.height}`
+          const from = round * perRound
+          cell.frames[target].push(
+            await tracedDrag(name, browser, page, mouse, cell.box, from, perRound),
+          )
+          if (target === 'ours' && !(await crosshairShown(page))) {
+            throw new Error('our crosshair did not follow the moves')
+          }
+          await mouse.send('mouseReleased', fingerAt(cell.box, from + perRound))
         }
-        await page.mouse.up()
       }
     }
-    const peerMoves = await crosshairMoves(pages.peer)
-    if (peerMoves < MOVES) {
-      throw new Error(`the peer's crosshair followed ${peerMoves} of ${MOVES} moves`)
+    for (const cell of cells) {
+      for (const peer of ['klinecharts', 'lightweight'] as const) {
+        cell.followed[peer] = await peerMoves(cell.pages[peer])
+      }
     }
-    return { box: ours.box, frames }
+    return cells
   })
-  const pooled = (rounds: Frames[]): Frames => ({
-    busy: rounds.flatMap((r) => r.busy),
-    moves: rounds.reduce((sum, r) => sum + r.moves, 0),
-    parts: rounds.reduce((sum, r) => {
-      for (const [name, total] of r.parts) sum.set(name, (sum.get(name) ?? 0) + total)
-      return sum
-    }, new Map<string, number>()),
-  })
-  const { box, frames } = result
-  console.log(
-    `  chart ${box.width} × ${box.height} CSS px (${box.width * DPR} × ${box.height * DPR} device px)`,
-  )
-  const ours = printFrames('ours', pooled(frames.ours))
-  const peer = printFrames('lightweight', pooled(frames.peer))
-  printFrames('floor', pooled(frames.floor))
-  console.log(`  ${''.padEnd(12)} (floor: the same method on a page that only moves a 4 px square)`)
-  const ratio = ours.median / peer.median
-  const quarter = FRAME_120HZ_MS / 4
-  console.log(
-    `  ratio ours/peer (medians) ${ratio.toFixed(2)}  goal ≤ 1.00 at pixel ratio ${DPR}: ${verdict(ratio <= 1)}`,
-  )
-  console.log(
-    `  ours within a quarter of a 120 Hz frame (${ms(quarter)}): median ${ms(ours.median)}: ` +
-      verdict(ours.median <= quarter),
-  )
+  const summary: string[] = []
+  for (const cell of results) {
+    const { box, ratio } = cell
+    console.log(
+      `  ${cell.name}: chart ${box.width} × ${box.height} CSS px at ratio ${ratio} ` +
+        `(${box.width * ratio} × ${box.height * ratio} device px)`,
+    )
+    const figures = {} as Record<Target, Spread & { longest: number }>
+    for (const target of TARGETS) {
+      figures[target] = printFrames(LABELS[target], pooled(cell.frames[target]))
+      const sizes = cell.canvases[target]
+      if (sizes) console.log(`    ${''.padEnd(12)} ${canvasReport(sizes, ratio).text}`)
+      const followed = cell.followed[target as PeerName]
+      if (followed !== undefined) {
+        console.log(`    ${''.padEnd(12)} its crosshair followed ${followed} of ${MOVES} moves`)
+      }
+    }
+    const best =
+      figures.klinecharts.median <= figures.lightweight.median ? 'klinecharts' : 'lightweight'
+    const ours = figures.ours
+    const ratioToBest = ours.median / figures[best].median
+    const allAtRatio = TARGETS.every((t) => canvasReport(cell.canvases[t] ?? [], ratio).ok)
+    console.log(
+      `    ours / best peer (${best}) ${ratioToBest.toFixed(2)}  goal ≤ ${GOAL_RATIO}: ` +
+        `${verdict(ratioToBest <= GOAL_RATIO)};  p95 ${ms(ours.p95)} goal ≤ ${ms(FRAME_120HZ_MS)}: ` +
+        `${verdict(ours.p95 <= FRAME_120HZ_MS)};  longest ${ms(ours.longest)} goal ≤ ` +
+        `${ms(GOAL_LONGEST_MS, 0)}: ${verdict(ours.longest <= GOAL_LONGEST_MS)};  every canvas at ` +
+        `its ratio: ${verdict(allAtRatio)}`,
+    )
+    summary.push(
+      `    ${`${box.width} × ${box.height} @${ratio}`.padEnd(14)} ours ${ms(ours.median).padStart(8)}` +
+        `  klinecharts ${ms(figures.klinecharts.median).padStart(8)}` +
+        `  lightweight ${ms(figures.lightweight.median).padStart(8)}` +
+        `  ratio to best ${ratioToBest.toFixed(2)}  p95 ${ms(ours.p95)}  longest ${ms(ours.longest)}`,
+    )
+  }
+  console.log('  medians per cell:')
+  for (const line of summary) console.log(line)
 }
 
 export async function benchColdStart(): Promise<void> {

@@ -1,13 +1,16 @@
-// Chart benchmarks in Node: the painter alone, and the painter through Skia, per frame and by series length.
+// Chart benchmarks in Node: the painter alone, and the painter through Skia, per frame and by series
+// length; a crosshair move as the Android surface makes it, which must not grow with the series.
 
 import { performance } from 'node:perf_hooks'
 
 import type { Candle } from '@/models/models'
-import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
+import { chartPainter, type PainterInput } from '@/widgets/chart/candle-painter'
 import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
+import { SurfacePolicy } from '@/widgets/chart/surface-policy'
 
+import { ethSeries } from '../test/candles'
 import { RecordingCanvas } from '../test/recording-canvas'
-import { drawFrame, ethSeries, loadSkia } from './chart-node'
+import { drawFrame, loadSkia } from './chart-node'
 
 const COUNTS = [220, 2_000, 20_000]
 const SIZE = { width: 390, height: 420 }
@@ -50,7 +53,8 @@ function input(candles: readonly Candle[], i: number): PainterInput {
   return { candles, showMA: true, showVolume: true, crosshair: finger(i) }
 }
 
-function report(label: string, rows: [number, Figures][]): void {
+/** Rows by series length; a whole paint also says how many MA additions it made. */
+function report(label: string, rows: [number, Figures][], wholePaint = true): void {
   console.log(`  ${label}`)
   const [base, baseFigures] = rows[0]
   for (const [n, f] of rows) {
@@ -60,7 +64,8 @@ function report(label: string, rows: [number, Figures][]): void {
         : `   ×${(n / base).toFixed(1)} candles → ×${(f.median / baseFigures.median).toFixed(1)} time`
     console.log(
       `    ${n.toLocaleString('en').padStart(6)} candles  median ${f.median.toFixed(3).padStart(8)} ms` +
-        `  p95 ${f.p95.toFixed(3).padStart(8)} ms  (${f.frames} frames, MA sums ${(n * MA_WORK).toLocaleString('en')})${growth}`,
+        `  p95 ${f.p95.toFixed(3).padStart(8)} ms  (${f.frames} frames` +
+        `${wholePaint ? `, MA sums ${(n * MA_WORK).toLocaleString('en')}` : ''})${growth}`,
     )
   }
 }
@@ -73,11 +78,24 @@ const SETUP =
 /** Takes every call and keeps none: what the painter itself costs. */
 const DROPPING: ChartCanvas = {
   fillRect: () => undefined,
+  bar: () => undefined,
   fillRoundRect: () => undefined,
-  line: () => undefined,
+  lines: () => undefined,
   polyline: () => undefined,
   text: () => undefined,
 }
+
+/** The surface's inputs for a series, and a policy that has drawn their base once. */
+function surfaceAt(candles: readonly Candle[]): SurfacePolicy {
+  const policy = new SurfacePolicy()
+  const feed = { crosshair: finger(0), follow: () => undefined }
+  policy.setInputs({ candles, showMA: true, showVolume: true, ...SIZE, crosshair: feed }, DPR)
+  return policy
+}
+
+const MOVE =
+  'a crosshair move as the surface makes it: the policy gives a painter for the new point, whose ' +
+  'crosshair is drawn'
 
 export async function benchPainter(): Promise<void> {
   console.log(`  method: new _CandlePainter(...).paint, no pixels; ${SETUP}`)
@@ -89,7 +107,7 @@ export async function benchPainter(): Promise<void> {
         n,
         measure((i) => {
           recording.calls.length = 0
-          new _CandlePainter(input(candles, i)).paint(canvas, SIZE)
+          chartPainter(input(candles, i)).paint(canvas, SIZE)
         }),
       ]
     })
@@ -98,6 +116,17 @@ export async function benchPainter(): Promise<void> {
     'whole paint into a canvas that drops every call (the painter itself)',
     paintInto(DROPPING),
   )
+  const moves = COUNTS.map((n): [number, Figures] => {
+    const policy = surfaceAt(ethSeries(n))
+    return [
+      n,
+      measure((i) => {
+        recording.calls.length = 0
+        policy.moveTo(finger(i + 1))?.paintCrosshair(recording, SIZE)
+      }),
+    ]
+  })
+  report(`${MOVE} into a RecordingCanvas`, moves, false)
 }
 
 export async function benchSkia(): Promise<void> {
@@ -110,6 +139,7 @@ export async function benchSkia(): Promise<void> {
   const surface = Skia.Surface.Make(SIZE.width * DPR, SIZE.height * DPR)
   if (surface === null) throw new Error('no raster surface')
   const whole: [number, Figures][] = []
+  const recorded: [number, Figures][] = []
   const cached: [number, Figures][] = []
   for (const n of COUNTS) {
     const candles = ethSeries(n)
@@ -117,26 +147,35 @@ export async function benchSkia(): Promise<void> {
       n,
       measure((i) =>
         drawFrame(Skia, surface, DPR, (canvas) =>
-          new _CandlePainter(input(candles, i)).paint(kit.canvas(canvas), SIZE),
+          chartPainter(input(candles, i)).paint(kit.canvas(canvas, DPR), SIZE),
         ),
       ),
     ])
-    // What a finger's move costs when steps 1–8 are recorded once, as the chart view does.
-    const recorder = Skia.PictureRecorder()
-    const recording = recorder.beginRecording(Skia.XYWHRect(0, 0, SIZE.width, SIZE.height))
-    new _CandlePainter(input(candles, 0)).paintBase(kit.canvas(recording), SIZE)
-    const base = recorder.finishRecordingAsPicture()
+    // A move on Android: only the crosshair's picture is recorded; the base's was recorded once.
+    const policy = surfaceAt(candles)
+    recorded.push([
+      n,
+      measure((i) => {
+        const painter = policy.moveTo(finger(i + 1))
+        if (painter === null) return
+        kit.record(SIZE, DPR, (canvas) => painter.paintCrosshair(canvas, SIZE)).dispose()
+      }),
+    ])
+    // What the screen then shows: the base's picture and the crosshair's, rasterised.
+    const base = kit.record(SIZE, DPR, (canvas) => policy.painter!.paintBase(canvas, SIZE))
     cached.push([
       n,
-      measure((i) =>
+      measure((i) => {
+        const painter = policy.moveTo(finger(i + 1))
         drawFrame(Skia, surface, DPR, (canvas) => {
           canvas.drawPicture(base)
-          new _CandlePainter(input(candles, i)).paintCrosshair(kit.canvas(canvas), SIZE)
-        }),
-      ),
+          painter?.paintCrosshair(kit.canvas(canvas, DPR), SIZE)
+        })
+      }),
     ])
     base.dispose()
   }
-  report('whole paint, steps 1–9', whole)
-  report('cached picture of steps 1–8 drawn, then the crosshair (step 9)', cached)
+  report('whole paint, rasterised', whole)
+  report(`${MOVE}: its picture recorded (the script time of a move on Android)`, recorded, false)
+  report('the base picture drawn, then the crosshair, rasterised', cached)
 }

@@ -12,7 +12,7 @@ const parts = [
   { name: 'chart-skia', title: 'the candle painter through Skia', run: () => chart().benchSkia() },
   {
     name: 'chart-browser',
-    title: 'the chart as a user feels it, against lightweight-charts',
+    title: 'the chart as a user feels it, against klinecharts and lightweight-charts',
     run: () => browser().benchFrames(),
   },
   {

@@ -1,4 +1,4 @@
-// Small deterministic candle builders for tests.
+// Deterministic candle builders for tests, pictures and benchmarks.
 import { Candle } from '@/models/models'
 
 export type CandleFields = {
@@ -31,4 +31,33 @@ export function series(
 ): Candle[] {
   const start = Date.UTC(2024, 2, 7) / 1000
   return Array.from({ length: n }, (_, i) => candle({ time: start + i * 3600, ...fields(i) }))
+}
+
+/** A seeded random walk of hourly candles around 3000, ETH-like, ending 2025-03-07 12:00 UTC. */
+export function ethSeries(n: number, seed = 7): Candle[] {
+  let state = seed >>> 0
+  const random = () => {
+    // mulberry32: small, fast and the same on every machine
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random())
+  const end = Date.UTC(2025, 2, 7, 12) / 1000
+  const candles: Candle[] = []
+  let price = 2960
+  for (let i = 0; i < n; i++) {
+    const open = price
+    const swing = 0.0045 * gauss() + 0.0012 * Math.sin(i / 23)
+    const close = open * Math.exp(swing)
+    const high = Math.max(open, close) * (1 + Math.abs(gauss()) * 0.0022)
+    const low = Math.min(open, close) * (1 - Math.abs(gauss()) * 0.0022)
+    const volume = 900 * Math.exp(0.35 * gauss()) * (1 + 120 * Math.abs(swing))
+    const time = end - (n - 1 - i) * 3600
+    candles.push(Candle.fromJson({ time, open, high, low, close, volume }))
+    price = close
+  }
+  return candles
 }

@@ -1,22 +1,30 @@
 // A ChartCanvas that records its calls, so painter tests can check geometry and colours.
-import type { Argb } from '@/core/theme'
+import type { Argb } from '@/core/palette'
 import type { ChartCanvas, Point, TextStyle } from '@/widgets/chart/chart-canvas'
 
 export type CanvasCall =
   | ['fillRect', number, number, number, number, Argb]
+  | ['bar', number, number, number, number, Argb]
   | ['fillRoundRect', number, number, number, number, number, Argb]
-  | ['line', number, number, number, number, Argb, number]
+  | ['lines', Segment[], Argb, number]
   | ['polyline', Point[], Argb, number]
   | ['text', string, number, number, TextStyle]
 
-export type CallKind = CanvasCall[0]
-export type CallOf<K extends CallKind> = Extract<CanvasCall, [K, ...unknown[]]>
+/** One straight segment: x0, y0, x1, y1. */
+type Segment = [number, number, number, number]
+
+type CallKind = CanvasCall[0]
+type CallOf<K extends CallKind> = Extract<CanvasCall, [K, ...unknown[]]>
 
 export class RecordingCanvas implements ChartCanvas {
   readonly calls: CanvasCall[] = []
 
   fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void {
     this.calls.push(['fillRect', left, top, right, bottom, color])
+  }
+
+  bar(x: number, top: number, bottom: number, width: number, color: Argb): void {
+    this.calls.push(['bar', x, top, bottom, width, color])
   }
 
   fillRoundRect(
@@ -30,8 +38,12 @@ export class RecordingCanvas implements ChartCanvas {
     this.calls.push(['fillRoundRect', left, top, right, bottom, radius, color])
   }
 
-  line(x0: number, y0: number, x1: number, y1: number, color: Argb, width: number): void {
-    this.calls.push(['line', x0, y0, x1, y1, color, width])
+  lines(segments: readonly number[], color: Argb, width: number): void {
+    const split: Segment[] = []
+    for (let i = 0; i < segments.length; i += 4) {
+      split.push([segments[i], segments[i + 1], segments[i + 2], segments[i + 3]])
+    }
+    this.calls.push(['lines', split, color, width])
   }
 
   polyline(points: readonly Point[], color: Argb, width: number): void {

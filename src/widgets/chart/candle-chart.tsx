@@ -1,13 +1,12 @@
 // The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point.
-import { useMemo } from 'react'
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import type { Candle } from '@/models/models'
 
-import { _CandlePainter } from './candle-painter'
 import type { Point, Size } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
+import type { CrosshairFeed } from './surface-policy'
 
 export type CandleChartProps = {
   candles: readonly Candle[]
@@ -17,13 +16,18 @@ export type CandleChartProps = {
   accessibilityLabel?: string
 }
 
-/** The chart's own fields: the finger's point (none at first) and the size its parent gives it. */
-export class _CandleChartState extends ScreenState {
+/**
+ * The chart's own fields: the finger's point (none at first) and the size its parent gives it. A new
+ * size renders the chart again; a new point goes straight to the surface, which redraws only the
+ * crosshair, so a drag costs no React render.
+ */
+class _CandleChartState extends ScreenState implements CrosshairFeed {
   crosshair: Point | null = null
   size: Size | null = null
   // Page position of the chart's top-left corner, taken when the finger goes down: move events
   // are read against it, so a finger dragged off the chart keeps its local coordinates.
   private origin: Point = { x: 0, y: 0 }
+  private draw: ((point: Point | null) => void) | null = null
 
   _layout(size: Size): void {
     if (this.size?.width === size.width && this.size.height === size.height) return
@@ -47,15 +51,16 @@ export class _CandleChartState extends ScreenState {
 
   /** Tap up and pan end. */
   _release(): void {
-    this.setState(() => {
-      this.crosshair = null
-    })
+    this._point(null)
   }
 
-  private _point(point: Point): void {
-    this.setState(() => {
-      this.crosshair = point
-    })
+  follow(draw: ((point: Point | null) => void) | null): void {
+    this.draw = draw
+  }
+
+  private _point(point: Point | null): void {
+    this.crosshair = point
+    this.draw?.(point)
   }
 }
 
@@ -64,12 +69,7 @@ const keep = () => false
 
 export function CandleChart({ candles, showMA, showVolume, accessibilityLabel }: CandleChartProps) {
   const state = useScreenState(() => new _CandleChartState())
-  const { crosshair, size } = state
-  // A flag change makes a new painter too, so the chart shows it at once.
-  const painter = useMemo(
-    () => new _CandlePainter({ candles, showMA, showVolume, crosshair }),
-    [candles, showMA, showVolume, crosshair],
-  )
+  const { size } = state
   return (
     <View
       style={styles.chart}
@@ -88,7 +88,14 @@ export function CandleChart({ candles, showMA, showVolume, accessibilityLabel }:
       onResponderRelease={() => state._release()}
     >
       {size !== null && size.width > 0 && size.height > 0 ? (
-        <ChartSurface painter={painter} width={size.width} height={size.height} />
+        <ChartSurface
+          candles={candles}
+          showMA={showMA}
+          showVolume={showVolume}
+          width={size.width}
+          height={size.height}
+          crosshair={state}
+        />
       ) : null}
     </View>
   )

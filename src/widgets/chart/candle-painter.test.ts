@@ -1,4 +1,6 @@
 // The candle painter through a recording canvas: layout, scale, drawing steps and their order.
+import { priceText } from '@shared/price-text'
+
 import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
 
@@ -7,10 +9,10 @@ import { type CanvasCall, RecordingCanvas } from '../../../test/recording-canvas
 import {
   _CandlePainter,
   _dashed,
-  _fmt,
   _fmtTime,
   centreX,
   chartLayout,
+  crosshairBottom,
   type PainterInput,
   priceScale,
   timeLabelIndices,
@@ -47,11 +49,19 @@ function rounded<T>(value: T): T {
 }
 
 const alphaOf = (color: Argb) => color >>> 24
-const bodies = (canvas: RecordingCanvas) =>
-  canvas.of('fillRect').filter((call) => alphaOf(call[5]) === 0xff)
+// Each candle is its wick, then its body, both opaque; volume bars are translucent.
+const candleBars = (canvas: RecordingCanvas) =>
+  canvas.of('bar').filter((call) => alphaOf(call[5]) === 0xff)
+const wicks = (canvas: RecordingCanvas) => candleBars(canvas).filter((_, i) => i % 2 === 0)
+const bodies = (canvas: RecordingCanvas) => candleBars(canvas).filter((_, i) => i % 2 === 1)
 const volumeBars = (canvas: RecordingCanvas) =>
-  canvas.of('fillRect').filter((call) => alphaOf(call[5]) === 115)
-const wicks = (canvas: RecordingCanvas) => canvas.of('line').filter((call) => call[6] >= 1)
+  canvas.of('bar').filter((call) => alphaOf(call[5]) === 115)
+/** The segments of the `lines` calls of one stroke width. */
+const segmentsOf = (canvas: RecordingCanvas, width: number) =>
+  canvas
+    .of('lines')
+    .filter((call) => call[3] === width)
+    .flatMap((call) => call[1])
 
 describe('chartLayout', () => {
   it.each<[Size, number, boolean, Record<string, number>]>([
@@ -108,10 +118,13 @@ describe('paint', () => {
 
   it('draws five grid lines over the price pane with their prices on the axis', () => {
     const canvas = paint({ candles: [candle({ low: 90, high: 150 })] })
-    const grid = canvas.of('line').filter((call) => call[6] === 0.6)
-    expect(rounded(grid.map((call) => call.slice(1)))).toEqual(
-      [0, 57, 114, 171, 228].map((y) => [0, y, 344, y, withAlpha(palette.line, 140), 0.6]),
-    )
+    const [grid] = canvas.of('lines')
+    expect(rounded(grid)).toEqual([
+      'lines',
+      [0, 57, 114, 171, 228].map((y) => [0, y, 344, y]),
+      withAlpha(palette.line, 140),
+      0.6,
+    ])
     const labels = canvas.of('text').slice(0, 5)
     expect(rounded(labels.map((call) => call.slice(1)))).toEqual(
       ['153.600', '136.800', '120.000', '103.200', '86.400'].map((text, j) => [
@@ -127,23 +140,19 @@ describe('paint', () => {
     const candles = series(3, () => ({ open: 5, high: 5, low: 5, close: 5 }))
     expect(priceScale(candles, 228).range).toBe(0.000001)
     const canvas = paint({ candles, showMA: false })
-    expect(wicks(canvas).map((call) => [call[2], call[4]])).toEqual([
-      [228, 228],
-      [228, 228],
-      [228, 228],
-    ])
-    expect(bodies(canvas).map((call) => [call[2], call[4], call[5]])).toEqual(
+    expect(wicks(canvas).map((call) => [call[2], call[3]])).toEqual(Array(3).fill([228, 228]))
+    expect(bodies(canvas).map((call) => [call[2], call[3], call[5]])).toEqual(
       Array(3).fill([228, 229, palette.up]),
     )
-    const lastPrice = canvas.of('line').filter((call) => call[6] === 0.9)
-    expect(lastPrice.every((call) => call[2] === 228 && call[4] === 228)).toBe(true)
+    const lastPrice = segmentsOf(canvas, 0.9)
+    expect(lastPrice.every((segment) => segment[1] === 228 && segment[3] === 228)).toBe(true)
   })
 
   it('centres one candle in the plot with a body 0.62 of its width and names it on every label', () => {
     const only = candle({ time: Date.UTC(2024, 2, 7, 9, 5) / 1000, open: 100, close: 110 })
     const canvas = paint({ candles: [only] })
-    expect(rounded(bodies(canvas).map((call) => [call[1], call[3]]))).toEqual([[65.36, 278.64]])
-    expect(wicks(canvas)[0][1]).toBe(172)
+    expect(rounded(bodies(canvas).map((call) => [call[1], call[4]]))).toEqual([[172, 213.28]])
+    expect(rounded(wicks(canvas).map((call) => [call[1], call[4]]))).toEqual([[172, 41.28]])
     expect(canvas.of('polyline')).toEqual([])
     const timeLabels = canvas.of('text').filter((call) => call[4].size === 9)
     expect(timeLabels.map((call) => call.slice(1, 4))).toEqual(
@@ -194,19 +203,19 @@ describe('paint', () => {
     const [, body] = bodies(canvas)
     const expectedHeight = Math.max(1, Math.abs(yFor(prices.open!) - yFor(prices.close!)))
     expect(body[5]).toBe(color)
-    expect(body[4] - body[2]).toBeCloseTo(expectedHeight, 9)
+    expect(rounded(body[3] - body[2])).toBe(rounded(expectedHeight))
     expect(wicks(canvas)[1][5]).toBe(color)
   })
 
   it('stands volume bars on H - 6, the largest reaching priceH + 18', () => {
     const canvas = paint({ candles: series(3, (i) => ({ volume: [50, 100, 0][i] })) })
-    expect(rounded(volumeBars(canvas).map((call) => [call[2], call[4], call[5]]))).toEqual([
-      [270, 294, VOLUME],
-      [246, 294, VOLUME],
-      [294, 294, VOLUME],
-    ])
-    expect(rounded(volumeBars(canvas).map((call) => call[3] - call[1]))).toEqual(
-      Array(3).fill(rounded(chartLayout(SIZE, 3, true).bodyW)),
+    const layout = chartLayout(SIZE, 3, true)
+    expect(rounded(volumeBars(canvas).map((call) => call.slice(1)))).toEqual(
+      rounded([
+        [centreX(layout, 0), 270, 294, layout.bodyW, VOLUME],
+        [centreX(layout, 1), 246, 294, layout.bodyW, VOLUME],
+        [centreX(layout, 2), 294, 294, layout.bodyW, VOLUME],
+      ]),
     )
   })
 
@@ -217,14 +226,13 @@ describe('paint', () => {
 
   it('gives every bar height 0 when all volumes are 0', () => {
     const canvas = paint({ candles: series(4, () => ({ volume: 0 })) })
-    expect(volumeBars(canvas).map((call) => [call[2], call[4]])).toEqual(Array(4).fill([294, 294]))
+    expect(volumeBars(canvas).map((call) => [call[2], call[3]])).toEqual(Array(4).fill([294, 294]))
   })
 
   it('draws no volume and a taller price pane when showVolume is off', () => {
     const canvas = paint({ candles: series(4), showVolume: false })
     expect(volumeBars(canvas)).toEqual([])
-    const grid = canvas.of('line').filter((call) => call[6] === 0.6)
-    expect(grid[4][2]).toBe(282)
+    expect(segmentsOf(canvas, 0.6)[4][1]).toBe(282)
   })
 
   it('draws the last price dashed across the plot with its box in the axis column', () => {
@@ -232,10 +240,16 @@ describe('paint', () => {
     const canvas = paint({ candles, showMA: false })
     const { yFor } = priceScale(candles, 228)
     const y = yFor(101)
-    const dashes = canvas.of('line').filter((call) => call[6] === 0.9)
-    expect(rounded(dashes[0])).toEqual(rounded(['line', 0, y, 4, y, palette.down, 0.9]))
+    const [lastPrice] = canvas.of('lines').filter((call) => call[3] === 0.9)
+    expect(lastPrice[2]).toBe(palette.down)
+    const dashes = lastPrice[1]
     expect(dashes).toHaveLength(43) // 344 / 8: the last dash ends at 340, a gap short of the axis
-    expect(rounded(dashes[42].slice(1, 5))).toEqual(rounded([336, y, 340, y]))
+    expect(rounded([dashes[0], dashes[42]])).toEqual(
+      rounded([
+        [0, y, 4, y],
+        [336, y, 340, y],
+      ]),
+    )
     expect(canvas.of('fillRoundRect')).toEqual([
       ['fillRoundRect', 346, y - 8, 398, y + 8, 3, palette.down],
     ])
@@ -298,8 +312,9 @@ describe('crosshair', () => {
     close: 102 + 10 * i,
   }))
   const { hi, range } = priceScale(candles, 228)
+  const price = priceText
   const readout = (i: number) =>
-    `O ${_fmt(100 + 10 * i)}  H ${_fmt(105 + 10 * i)}  L ${_fmt(95 + 10 * i)}  C ${_fmt(102 + 10 * i)}`
+    `O ${price(100 + 10 * i)}  H ${price(105 + 10 * i)}  L ${price(95 + 10 * i)}  C ${price(102 + 10 * i)}`
 
   it.each<[string, Point, number]>([
     ['inside the panes', { x: 100, y: 50 }, 1],
@@ -312,15 +327,16 @@ describe('crosshair', () => {
     'draws lines, price box and the read-out of the slot under the finger %s',
     (_n, point, idx) => {
       const calls = crosshairCalls({ candles, crosshair: point })
-      const lines = calls.filter((call) => call[0] === 'line')
-      const color = withAlpha(palette.fg, 128)
-      expect(lines.every((call) => call[5] === color && call[6] === 0.8)).toBe(true)
-      expect(rounded(lines[0].slice(1, 5))).toEqual(rounded([point.x, 0, point.x, 4]))
-      expect(rounded(lines[29].slice(1, 5))).toEqual(rounded([0, point.y, 4, point.y]))
+      const [vertical, horizontal] = calls
+      const stroke = [withAlpha(palette.fg, 128), 0.8]
+      expect([vertical[0], ...vertical.slice(2)]).toEqual(['lines', ...stroke])
+      expect([horizontal[0], ...horizontal.slice(2)]).toEqual(['lines', ...stroke])
+      expect(rounded((vertical[1] as number[][])[0])).toEqual(rounded([point.x, 0, point.x, 4]))
+      expect(rounded((horizontal[1] as number[][])[0])).toEqual(rounded([0, point.y, 4, point.y]))
       const fg = { color: palette.fg, size: 9.5, weight: 500 }
-      expect(calls.slice(-3)).toEqual([
+      expect(calls.slice(2)).toEqual([
         ['fillRoundRect', 346, point.y - 8, 398, point.y + 8, 3, palette.field],
-        ['text', _fmt(hi - (point.y / 228) * range), 350, point.y - 6, fg],
+        ['text', price(hi - (point.y / 228) * range), 350, point.y - 6, fg],
         ['text', readout(idx), 6, 4, { ...fg, size: 10 }],
       ])
     },
@@ -334,15 +350,15 @@ describe('crosshair', () => {
   })
 
   it('dashes the vertical line down the price pane and the horizontal one across the plot', () => {
-    const lines = crosshairCalls({ candles, crosshair: { x: 100, y: 50 } }).filter(
-      (call) => call[0] === 'line',
+    const [vertical, horizontal] = crosshairCalls({ candles, crosshair: { x: 100, y: 50 } }).map(
+      (call) => call[1] as number[][],
     )
-    const vertical = lines.filter((call) => call[1] === 100 && call[3] === 100)
-    const horizontal = lines.filter((call) => call[2] === 50 && call[4] === 50)
+    expect(vertical.every(([x0, , x1]) => x0 === 100 && x1 === 100)).toBe(true)
+    expect(horizontal.every(([, y0, , y1]) => y0 === 50 && y1 === 50)).toBe(true)
     expect(vertical).toHaveLength(29) // 228 / 8, the last dash cut at the pane's bottom
-    expect(vertical[28][4]).toBe(228)
+    expect(vertical[28][3]).toBe(228)
     expect(horizontal).toHaveLength(43)
-    expect(horizontal[42].slice(1, 5)).toEqual([336, 50, 340, 50])
+    expect(horizontal[42]).toEqual([336, 50, 340, 50])
   })
 
   it.each<[string, Point]>([
@@ -356,6 +372,18 @@ describe('crosshair', () => {
 
   it('draws nothing without a point', () => {
     expect(crosshairCalls({ candles, crosshair: null })).toEqual([])
+  })
+
+  it.each([true, false])('stays above crosshairBottom with volume %s', (showVolume) => {
+    const priceH = chartLayout(SIZE, 4, showVolume).priceH
+    for (const y of [-20, 0, 100, priceH - 0.1]) {
+      const calls = crosshairCalls({ candles, showVolume, crosshair: { x: 100, y } })
+      const bottoms = calls.map((call) => {
+        if (call[0] === 'lines') return Math.max(...call[1].map((s) => Math.max(s[1], s[3])))
+        return call[0] === 'fillRoundRect' ? call[4] : 0
+      })
+      expect(Math.max(...bottoms)).toBeLessThanOrEqual(crosshairBottom(SIZE, showVolume))
+    }
   })
 })
 
@@ -393,23 +421,8 @@ describe('_dashed', () => {
   ])('from %o to %o', (a, b, dashes) => {
     const canvas = new RecordingCanvas()
     _dashed(canvas, a, b, stroke)
-    expect(rounded(canvas.calls)).toEqual(dashes.map((d) => ['line', ...d, palette.fg, 1]))
+    expect(rounded(canvas.calls)).toEqual(dashes.length ? [['lines', dashes, palette.fg, 1]] : [])
   })
-})
-
-describe('_fmt', () => {
-  it.each([
-    [1000, '1000.00'],
-    [999.9996, '1000.000'],
-    [1, '1.000'],
-    [0.5, '0.50000'],
-    [0, '0.00000'],
-    [-3, '-3.00000'],
-    [43251.5, '43251.50'],
-    [2.5, '2.500'],
-    [0.0123, '0.01230'],
-    [1234567.891, '1234567.89'],
-  ])('%d is written %s', (x, text) => expect(_fmt(x)).toBe(text))
 })
 
 describe('_fmtTime (TZ=UTC)', () => {
@@ -448,12 +461,13 @@ describe('shouldRepaint', () => {
 function stepOf(call: CanvasCall): string {
   switch (call[0]) {
     case 'fillRect':
+      return 'empty'
+    case 'bar':
       return alphaOf(call[5]) === 115 ? 'volume' : 'candles'
-    case 'line':
-      return (
-        ({ 0.6: 'grid', 0.9: 'last price', 0.8: 'crosshair' } as Record<number, string>)[call[6]] ??
-        'candles'
-      )
+    case 'lines':
+      return ({ 0.6: 'grid', 0.9: 'last price', 0.8: 'crosshair' } as Record<number, string>)[
+        call[3]
+      ]
     case 'polyline':
       return call[2] === palette.gold ? 'MA20' : 'MA60'
     case 'fillRoundRect':

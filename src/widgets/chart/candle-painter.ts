@@ -1,4 +1,5 @@
-// The candlestick chart painter: pure, everything computed afresh from its inputs and the canvas size.
+// The candlestick chart painter: pure, everything computed from its inputs and the canvas size.
+import { movingAverage } from '@shared/moving-average'
 import { priceText } from '@shared/price-text'
 import { type Argb, palette, withAlpha } from '@/core/palette'
 import type { Candle } from '@/models/models'
@@ -12,10 +13,18 @@ export const CHART = {
   volumeFoot: 6,
   bodyShare: 0.62,
   wickShare: 0.12,
+  minBarWidth: 1,
+  minBodyHeight: 1,
   pricePad: 0.06,
   minRange: 0.000001,
+  minMaxVol: 1,
   gridLines: 5,
   timeLabelSpacing: 90,
+  minTimeLabels: 2,
+  maxTimeLabels: 5,
+  timeLabelDrop: 3,
+  timeLabelBack: 20,
+  timeLabelMinX: 2,
   dash: 4,
   boxInset: 2,
   boxWidth: 52,
@@ -23,18 +32,27 @@ export const CHART = {
   boxRadius: 3,
   labelInset: 6,
   labelRise: 6,
+  readoutLeft: 6,
+  readoutTop: 4,
   priceLabelSize: 9.5,
   timeLabelSize: 9,
   readoutSize: 10,
+  maWidth: 1.2,
+  lastPriceWidth: 0.9,
 } as const
 
 const GRID: Stroke = { color: withAlpha(palette.line, 140), width: 0.6 }
 const CROSSHAIR: Stroke = { color: withAlpha(palette.fg, 128), width: 0.8 }
-const VOLUME_UP = withAlpha(palette.up, 115)
-const VOLUME_DOWN = withAlpha(palette.down, 115)
+const VOLUME_ALPHA = 115
+const VOLUME_UP = withAlpha(palette.up, VOLUME_ALPHA)
+const VOLUME_DOWN = withAlpha(palette.down, VOLUME_ALPHA)
 const BLACK: Argb = 0xff000000
+const MA_LINES = [
+  { period: 20, color: palette.gold },
+  { period: 60, color: palette.accent },
+] as const
 
-export type Stroke = { readonly color: Argb; readonly width: number }
+type Stroke = { readonly color: Argb; readonly width: number }
 
 export type PainterInput = {
   readonly candles: readonly Candle[]
@@ -55,7 +73,7 @@ export type ChartLayout = {
   readonly wickW: number
 }
 
-export type PriceScale = {
+type PriceScale = {
   readonly lo: number
   readonly hi: number
   readonly range: number
@@ -76,9 +94,14 @@ export function chartLayout(size: Size, n: number, showVolume: boolean): ChartLa
     priceH,
     plotW,
     step,
-    bodyW: Math.max(1, CHART.bodyShare * step),
-    wickW: Math.max(1, CHART.wickShare * step),
+    bodyW: Math.max(CHART.minBarWidth, CHART.bodyShare * step),
+    wickW: Math.max(CHART.minBarWidth, CHART.wickShare * step),
   }
+}
+
+/** The lowest line the crosshair draws down to: its price box reaches half its height below the pane. */
+export function crosshairBottom(size: Size, showVolume: boolean): number {
+  return chartLayout(size, 1, showVolume).priceH + CHART.boxHalfHeight
 }
 
 /** Centre x of candle i. */
@@ -86,16 +109,32 @@ export function centreX(layout: ChartLayout, i: number): number {
   return layout.step * i + layout.step / 2
 }
 
+type Bounds = { readonly lo0: number; readonly hi0: number; readonly maxVol: number }
+
+// Identity, not contents, as in shouldRepaint: a list is never changed once made, and every crosshair
+// move reads the bounds of the same list, so each list is scanned once.
+const boundsOfList = new WeakMap<readonly Candle[], Bounds>()
+
+function bounds(candles: readonly Candle[]): Bounds {
+  let found = boundsOfList.get(candles)
+  if (found === undefined) {
+    let lo0 = candles[0].low
+    let hi0 = candles[0].high
+    let maxVol: number = CHART.minMaxVol
+    for (const c of candles) {
+      if (c.low < lo0) lo0 = c.low
+      if (c.high > hi0) hi0 = c.high
+      if (c.volume > maxVol) maxVol = c.volume
+    }
+    found = { lo0, hi0, maxVol }
+    boundsOfList.set(candles, found)
+  }
+  return found
+}
+
 /** Bounds of a non-empty series, padded by 6 % of the price span. */
 export function priceScale(candles: readonly Candle[], priceH: number): PriceScale {
-  let lo0 = candles[0].low
-  let hi0 = candles[0].high
-  let maxVol = 1
-  for (const c of candles) {
-    if (c.low < lo0) lo0 = c.low
-    if (c.high > hi0) hi0 = c.high
-    if (c.volume > maxVol) maxVol = c.volume
-  }
+  const { lo0, hi0, maxVol } = bounds(candles)
   const pad = CHART.pricePad * (hi0 - lo0)
   const lo = lo0 - pad
   const hi = hi0 + pad
@@ -109,17 +148,18 @@ function clampIndex(i: number, n: number): number {
 
 /** Candles named on the time axis: 2 to 5 labels, one per 90 px of plot, first and last included. */
 export function timeLabelIndices(n: number, plotW: number): number[] {
-  const k = Math.max(2, Math.min(5, Math.floor(plotW / CHART.timeLabelSpacing)))
+  const fit = Math.floor(plotW / CHART.timeLabelSpacing)
+  const k = Math.max(CHART.minTimeLabels, Math.min(CHART.maxTimeLabels, fit))
   // Indices are never negative, so Math.round's halves go away from zero.
   return Array.from({ length: k }, (_, j) => clampIndex(Math.round(((n - 1) * j) / (k - 1)), n))
 }
 
 /** The slot under the finger; no search for the nearest centre. */
-export function crosshairIndex(px: number, plotW: number, n: number): number {
+function crosshairIndex(px: number, plotW: number, n: number): number {
   return clampIndex(Math.floor((px / plotW) * n), n)
 }
 
-export const _fmt = priceText
+const _fmt = priceText
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value)
@@ -131,7 +171,7 @@ export function _fmtTime(seconds: number): string {
   return `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
 }
 
-export function _text(
+function _text(
   canvas: ChartCanvas,
   text: string,
   topLeft: Point,
@@ -142,7 +182,7 @@ export function _text(
   canvas.text(text, topLeft.x, topLeft.y, { color, size, weight: bold ? 700 : 500 })
 }
 
-/** 4-px dashes with 4-px gaps from a towards b; the last dash is cut at b. */
+/** 4-px dashes with 4-px gaps from a towards b, in one call; the last dash is cut at b. */
 export function _dashed(canvas: ChartCanvas, a: Point, b: Point, stroke: Stroke): void {
   const dx = b.x - a.x
   const dy = b.y - a.y
@@ -150,11 +190,13 @@ export function _dashed(canvas: ChartCanvas, a: Point, b: Point, stroke: Stroke)
   if (length <= 0) return
   const ux = dx / length
   const uy = dy / length
+  const segments: number[] = []
   for (let s = 0; s < length;) {
     const e = Math.min(s + CHART.dash, length)
-    canvas.line(a.x + ux * s, a.y + uy * s, a.x + ux * e, a.y + uy * e, stroke.color, stroke.width)
+    segments.push(a.x + ux * s, a.y + uy * s, a.x + ux * e, a.y + uy * e)
     s = e + CHART.dash
   }
+  canvas.lines(segments, stroke.color, stroke.width)
 }
 
 function candleColor(c: Candle): Argb {
@@ -186,8 +228,9 @@ export class _CandlePainter {
     if (showVolume) this._drawVolume(canvas, layout, scale)
     this._drawCandles(canvas, layout, scale)
     if (showMA) {
-      this._drawMA(canvas, 20, palette.gold, scale.yFor, layout.step)
-      this._drawMA(canvas, 60, palette.accent, scale.yFor, layout.step)
+      for (const { period, color } of MA_LINES) {
+        this._drawMA(canvas, period, color, scale.yFor, layout.step)
+      }
     }
     this._drawLastPrice(canvas, layout, scale)
     this._drawTimeLabels(canvas, layout)
@@ -208,7 +251,8 @@ export class _CandlePainter {
     this._priceBox(canvas, layout, py, palette.field, _fmt(hi - (py / priceH) * range), palette.fg)
     const c = candles[crosshairIndex(px, plotW, candles.length)]
     const readout = `O ${_fmt(c.open)}  H ${_fmt(c.high)}  L ${_fmt(c.low)}  C ${_fmt(c.close)}`
-    _text(canvas, readout, { x: 6, y: 4 }, palette.fg, CHART.readoutSize)
+    const at = { x: CHART.readoutLeft, y: CHART.readoutTop }
+    _text(canvas, readout, at, palette.fg, CHART.readoutSize)
   }
 
   /** Identity of the list, not its contents: each load makes a new list. */
@@ -222,28 +266,26 @@ export class _CandlePainter {
   private _drawGrid(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
     const { plotW, priceH } = layout
     const last = CHART.gridLines - 1
-    for (let j = 0; j <= last; j++) {
-      const y = (priceH * j) / last
-      canvas.line(0, y, plotW, y, GRID.color, GRID.width)
+    const ys = Array.from({ length: CHART.gridLines }, (_, j) => (priceH * j) / last)
+    canvas.lines(
+      ys.flatMap((y) => [0, y, plotW, y]),
+      GRID.color,
+      GRID.width,
+    )
+    ys.forEach((y, j) => {
       const label = { x: plotW + CHART.labelInset, y: y - CHART.labelRise }
-      _text(
-        canvas,
-        _fmt(scale.hi - (scale.range * j) / last),
-        label,
-        palette.muted,
-        CHART.priceLabelSize,
-      )
-    }
+      const price = _fmt(scale.hi - (scale.range * j) / last)
+      _text(canvas, price, label, palette.muted, CHART.priceLabelSize)
+    })
   }
 
   private _drawVolume(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
     const { priceH, volH, bodyW } = layout
     const barRoom = volH - CHART.volumeFoot
+    const floor = priceH + CHART.timeBand + barRoom
     this.input.candles.forEach((c, i) => {
-      const b = (c.volume / scale.maxVol) * barRoom
-      const left = centreX(layout, i) - bodyW / 2
-      const top = priceH + CHART.timeBand + barRoom - b
-      canvas.fillRect(left, top, left + bodyW, top + b, c.close >= c.open ? VOLUME_UP : VOLUME_DOWN)
+      const top = floor - (c.volume / scale.maxVol) * barRoom
+      canvas.bar(centreX(layout, i), top, floor, bodyW, c.close >= c.open ? VOLUME_UP : VOLUME_DOWN)
     })
   }
 
@@ -253,10 +295,10 @@ export class _CandlePainter {
     this.input.candles.forEach((c, i) => {
       const color = candleColor(c)
       const x = centreX(layout, i)
-      canvas.line(x, yFor(c.high), x, yFor(c.low), color, wickW)
+      canvas.bar(x, yFor(c.high), yFor(c.low), wickW, color)
       const top = yFor(Math.max(c.open, c.close))
-      const bottom = Math.max(yFor(Math.min(c.open, c.close)), top + 1)
-      canvas.fillRect(x - bodyW / 2, top, x + bodyW / 2, bottom, color)
+      const bottom = Math.max(yFor(Math.min(c.open, c.close)), top + CHART.minBodyHeight)
+      canvas.bar(x, top, bottom, bodyW, color)
     })
   }
 
@@ -268,26 +310,20 @@ export class _CandlePainter {
     yFor: (price: number) => number,
     step: number,
   ): void {
-    const { candles } = this.input
-    const n = candles.length
-    if (n < period) return
-    // The same values in a flat array: the windows below read each close `period` times.
-    const closes = new Float64Array(n)
-    for (let i = 0; i < n; i++) closes[i] = candles[i].close
-    const points: Point[] = []
-    for (let i = period - 1; i < n; i++) {
-      let sum = 0
-      for (let k = i - period + 1; k <= i; k++) sum += closes[k]
-      points.push({ x: step * i + step / 2, y: yFor(sum / period) })
-    }
-    canvas.polyline(points, color, 1.2)
+    const means = movingAverage(this.input.candles, period)
+    if (means.length === 0) return
+    const points = means.map((mean, k) => {
+      const i = k + period - 1
+      return { x: step * i + step / 2, y: yFor(mean) }
+    })
+    canvas.polyline(points, color, CHART.maWidth)
   }
 
   private _drawLastPrice(canvas: ChartCanvas, layout: ChartLayout, scale: PriceScale): void {
     const last = this.input.candles[this.input.candles.length - 1]
     const y = scale.yFor(last.close)
     const color = candleColor(last)
-    _dashed(canvas, { x: 0, y }, { x: layout.plotW, y }, { color, width: 0.9 })
+    _dashed(canvas, { x: 0, y }, { x: layout.plotW, y }, { color, width: CHART.lastPriceWidth })
     this._priceBox(canvas, layout, y, color, _fmt(last.close), BLACK, true)
   }
 
@@ -310,10 +346,16 @@ export class _CandlePainter {
 
   private _drawTimeLabels(canvas: ChartCanvas, layout: ChartLayout): void {
     const { candles } = this.input
-    const top = layout.priceH + 3
+    const top = layout.priceH + CHART.timeLabelDrop
     for (const idx of timeLabelIndices(candles.length, layout.plotW)) {
-      const at = { x: Math.max(2, centreX(layout, idx) - 20), y: top }
+      const x = Math.max(CHART.timeLabelMinX, centreX(layout, idx) - CHART.timeLabelBack)
+      const at = { x, y: top }
       _text(canvas, _fmtTime(candles[idx].time), at, palette.muted, CHART.timeLabelSize)
     }
   }
+}
+
+/** The painter for scripts and test helpers outside this folder. */
+export function chartPainter(input: PainterInput): _CandlePainter {
+  return new _CandlePainter(input)
 }

@@ -9,6 +9,8 @@ export type TextStyle = { readonly color: Argb; readonly size: number; readonly 
 
 export type ChartCanvas = {
   fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void
+  /** A filled upright bar centred on x: a candle's wick or body, a volume bar. */
+  bar(x: number, top: number, bottom: number, width: number, color: Argb): void
   fillRoundRect(
     left: number,
     top: number,
@@ -17,7 +19,8 @@ export type ChartCanvas = {
     radius: number,
     color: Argb,
   ): void
-  line(x0: number, y0: number, x1: number, y1: number, color: Argb, width: number): void
+  /** Separate straight segments of one stroke, each x0, y0, x1, y1 in turn. */
+  lines(segments: readonly number[], color: Argb, width: number): void
   /** A stroked open path through the points, in order. */
   polyline(points: readonly Point[], color: Argb, width: number): void
   /** Text with the top-left corner of its line box at (left, top). */

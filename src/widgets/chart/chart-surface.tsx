@@ -1,33 +1,33 @@
-// The chart's paint surface on Android: a Skia picture of the chart, recorded once per series, flags
-// and size, with a small picture of the crosshair over it that is recorded again at each move.
-import { Canvas, Picture, Skia, type SkCanvas } from '@shopify/react-native-skia'
-import { useEffect, useMemo, useState } from 'react'
-import { Image } from 'react-native'
+// The chart's paint surface on Android: a Skia picture of the chart without its crosshair, recorded once
+// per series, flags and size, with a small picture of the crosshair over it that each move records
+// again; a move renders only this surface, not the chart or the screen around it.
+import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia'
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { Image, PixelRatio } from 'react-native'
 
 import { textFonts } from '@/core/fonts'
 
-import { _CandlePainter } from './candle-painter'
-import type { Size } from './chart-canvas'
+import type { _CandlePainter } from './candle-painter'
+import type { Point } from './chart-canvas'
 import { chartFontProvider, SkiaChartKit } from './skia-canvas'
-
-export type ChartSurfaceProps = { painter: _CandlePainter; width: number; height: number }
+import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
 
 let loadedKit: SkiaChartKit | null = null
 let loadingKit: Promise<SkiaChartKit> | null = null
 
-/** The kit with the bundled Roboto, read through Skia, which cannot see fonts loaded by expo-font. */
+/**
+ * The kit with the bundled Roboto, read through Skia, which cannot see fonts loaded by expo-font.
+ * When a face cannot be read, the system font manager sets the text instead.
+ */
 function chartKit(): Promise<SkiaChartKit> {
   loadingKit ??= Promise.all(
     Object.values(textFonts).map((font) => Skia.Data.fromURI(Image.resolveAssetSource(font).uri)),
   )
-    .then(
-      (faces) => chartFontProvider(Skia, faces),
-      // The system font (Roboto on Android) stands in for a bundled face that failed to load.
-      () => undefined,
-    )
-    .then((fonts) => {
-      loadedKit = new SkiaChartKit(Skia, fonts)
-      return loadedKit
+    .then((faces) => new SkiaChartKit(Skia, chartFontProvider(Skia, faces)))
+    .catch(() => new SkiaChartKit(Skia))
+    .then((kit) => {
+      loadedKit = kit
+      return kit
     })
   return loadingKit
 }
@@ -47,31 +47,75 @@ function useChartKit(): SkiaChartKit | null {
   return kit
 }
 
-function record(size: Size, draw: (canvas: SkCanvas) => void) {
-  const recorder = Skia.PictureRecorder()
-  draw(recorder.beginRecording(Skia.XYWHRect(0, 0, size.width, size.height)))
-  return recorder.finishRecordingAsPicture()
+type Pictures = { readonly base: SkPicture; readonly crosshair: SkPicture | null }
+
+/** The two pictures of one surface, recorded as the policy says, for React to show. */
+class _SkiaChartLayers {
+  private readonly policy = new SurfacePolicy()
+  private shown: Pictures | null = null
+  private listener: (() => void) | null = null
+
+  constructor(private readonly kit: SkiaChartKit) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listener = listener
+    return () => {
+      this.listener = null
+    }
+  }
+
+  pictures = (): Pictures | null => this.shown
+
+  draw(props: ChartSurfaceProps, dpr: number): void {
+    const { policy } = this
+    if (!policy.setInputs(props, dpr)) return
+    const { size, painter } = policy
+    const base = this.kit.record(size, dpr, (canvas) => painter!.paintBase(canvas, size))
+    this.show({ base, crosshair: this.crosshair(painter!, dpr) })
+  }
+
+  moveTo(point: Point | null, dpr: number): void {
+    const painter = this.policy.moveTo(point)
+    if (painter !== null && this.shown !== null) {
+      this.show({ base: this.shown.base, crosshair: this.crosshair(painter, dpr) })
+    }
+  }
+
+  private crosshair(painter: _CandlePainter, dpr: number): SkPicture | null {
+    if (painter.input.crosshair === null) return null
+    const { size } = this.policy
+    return this.kit.record(size, dpr, (canvas) => painter.paintCrosshair(canvas, size))
+  }
+
+  private show(pictures: Pictures): void {
+    this.shown = pictures
+    this.listener?.()
+  }
 }
 
-export function ChartSurface({ painter, width, height }: ChartSurfaceProps) {
+const noLayers = () => () => undefined
+const nothing = () => null
+
+export function ChartSurface(props: ChartSurfaceProps) {
+  const { width, height, crosshair } = props
   const kit = useChartKit()
-  const { candles, showMA, showVolume } = painter.input
-  const base = useMemo(() => {
-    if (kit === null) return null
-    const size = { width, height }
-    const basePainter = new _CandlePainter({ candles, showMA, showVolume, crosshair: null })
-    return record(size, (canvas) => basePainter.paintBase(kit.canvas(canvas), size))
-  }, [kit, candles, showMA, showVolume, width, height])
-  const crosshair = useMemo(() => {
-    if (kit === null || painter.input.crosshair === null) return null
-    const size = { width, height }
-    return record(size, (canvas) => painter.paintCrosshair(kit.canvas(canvas), size))
-  }, [kit, painter, width, height])
+  const dpr = PixelRatio.get()
+  const layers = useMemo(() => (kit === null ? null : new _SkiaChartLayers(kit)), [kit])
+  const pictures = useSyncExternalStore(layers?.subscribe ?? noLayers, layers?.pictures ?? nothing)
+
+  // After every render: the policy tells whether the inputs call for a new base.
+  useLayoutEffect(() => layers?.draw(props, dpr))
+
+  useEffect(() => {
+    if (layers === null) return
+    crosshair.follow((point) => layers.moveTo(point, dpr))
+    return () => crosshair.follow(null)
+  }, [layers, crosshair, dpr])
 
   return (
     <Canvas style={{ width, height }}>
-      {base && <Picture picture={base} />}
-      {crosshair && <Picture picture={crosshair} />}
+      {pictures && <Picture picture={pictures.base} />}
+      {pictures?.crosshair && <Picture picture={pictures.crosshair} />}
     </Canvas>
   )
 }

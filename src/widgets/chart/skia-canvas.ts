@@ -9,18 +9,20 @@ import type {
   SkPaint,
   SkParagraphBuilder,
   SkPathBuilder,
+  SkPicture,
   SkTextStyle,
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia'
 
 import type { Argb } from '@/core/palette'
 
-import type { ChartCanvas, Point, TextStyle } from './chart-canvas'
+import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
+import { type DeviceRect, snapBar, snapRect } from './device-pixels'
 
 export type SkiaApi = typeof Skia
 
 /** The one family the chart's text is set in; both bundled weights are registered under it. */
-export const CHART_FONT_FAMILY = 'Roboto'
+const CHART_FONT_FAMILY = 'Roboto'
 
 const STROKE = 1 as PaintStyle
 const TABULAR = [{ name: 'tnum', value: 1 }]
@@ -45,31 +47,59 @@ export class SkiaChartKit {
   private readonly builder: SkParagraphBuilder
   private readonly pathBuilder: SkPathBuilder
 
-  /** Without fonts, native Skia sets the text in the system font; the WebAssembly build needs them. */
+  /**
+   * Without fonts the text is set by the system font manager. Native Skia throws when it is handed an
+   * undefined font provider, so none is passed at all then.
+   */
   constructor(
     private readonly Skia: SkiaApi,
     fonts?: SkTypefaceFontProvider,
   ) {
-    this.builder = Skia.ParagraphBuilder.Make({}, fonts)
+    this.builder =
+      fonts === undefined ? Skia.ParagraphBuilder.Make({}) : Skia.ParagraphBuilder.Make({}, fonts)
     this.pathBuilder = Skia.PathBuilder.Make()
   }
 
-  /** A ChartCanvas that draws onto target. */
-  canvas(target: SkCanvas): ChartCanvas {
-    const { Skia } = this
+  /** A picture of what draw paints, in logical pixels, its rectangles on the ratio's device pixels. */
+  record(size: Size, dpr: number, draw: (canvas: ChartCanvas) => void): SkPicture {
+    const recorder = this.Skia.PictureRecorder()
+    const target = recorder.beginRecording(this.Skia.XYWHRect(0, 0, size.width, size.height))
+    draw(this.canvas(target, dpr))
+    return recorder.finishRecordingAsPicture()
+  }
+
+  /** A ChartCanvas that draws onto target, which is scaled by dpr to device pixels. */
+  canvas(target: SkCanvas, dpr: number): ChartCanvas {
+    const rect = (r: DeviceRect) =>
+      this.Skia.XYWHRect(
+        r.left / dpr,
+        r.top / dpr,
+        (r.right - r.left) / dpr,
+        (r.bottom - r.top) / dpr,
+      )
     return {
       fillRect: (left, top, right, bottom, color) => {
-        target.drawRect(Skia.XYWHRect(left, top, right - left, bottom - top), this.fill(color))
+        target.drawRect(rect(snapRect(left, top, right, bottom, dpr)), this.fill(color))
+      },
+      bar: (x, top, bottom, width, color) => {
+        target.drawRect(rect(snapBar(x, top, bottom, width, dpr)), this.fill(color))
       },
       fillRoundRect: (left, top, right, bottom, radius, color) => {
-        const rect = Skia.XYWHRect(left, top, right - left, bottom - top)
-        target.drawRRect(Skia.RRectXY(rect, radius, radius), this.fill(color))
+        const box = rect(snapRect(left, top, right, bottom, dpr))
+        target.drawRRect(this.Skia.RRectXY(box, radius, radius), this.fill(color))
       },
-      line: (x0, y0, x1, y1, color, width) => {
-        target.drawLine(x0, y0, x1, y1, this.stroke(color, width))
-      },
+      lines: (segments, color, width) => this.lines(target, segments, color, width),
       polyline: (points, color, width) => this.polyline(target, points, color, width),
       text: (content, left, top, style) => this.text(target, content, left, top, style),
+    }
+  }
+
+  // Each segment is a line of its own: Skia rasterises a lone line by other rules than a path of
+  // several, and the pictures keep the pixels they always had.
+  private lines(target: SkCanvas, segments: readonly number[], color: Argb, width: number): void {
+    const paint = this.stroke(color, width)
+    for (let i = 0; i < segments.length; i += 4) {
+      target.drawLine(segments[i], segments[i + 1], segments[i + 2], segments[i + 3], paint)
     }
   }
 
