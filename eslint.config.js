@@ -77,11 +77,6 @@ module.exports = defineConfig([
     rules: { 'tav/folder-private': 'error' },
   },
   {
-    // Until these two drive the chart painter through a plain-named export.
-    files: ['scripts/bench-chart.ts', 'scripts/render-chart.ts'],
-    rules: { 'tav/folder-private': 'off' },
-  },
-  {
     files: [
       'src/widgets/chart/candle-painter.ts',
       'src/widgets/chart/chart-canvas.ts',

@@ -745,7 +745,8 @@ export async function benchSizes(): Promise<void> {
     `  method: file sizes of \`expo export\` (web, and Android's Hermes bytecode), MB = 1024² bytes`,
   )
   webBuild()
-  exportOnce('android', ANDROID_DIR)
+  // A release bundle needs an https origin; its size does not depend on which.
+  exportOnce('android', ANDROID_DIR, { EXPO_PUBLIC_API_BASE_URL: 'https://service.invalid' })
   const web = filesUnder(join(ROOT, WEB_DIR))
   const bytes = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0)
   const size = (n: number) => `${(n / MB).toFixed(2)} MB (${n.toLocaleString('en')} bytes)`
