@@ -194,3 +194,44 @@ describe('crosshair overlay', () => {
     })
   }
 })
+
+describe('crosshair by touch', () => {
+  it('follows a finger dragged across the chart, and leaves the picture alone when it lifts', async () => {
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    try {
+      await page.goto(env.service.origin)
+      await signIn(page)
+      const chart = page.locator(CHART)
+      await chart.waitFor()
+      const box = await chart.boundingBox()
+      assert.ok(box, 'the chart has a box')
+      const cdp = await context.newCDPSession(page)
+      const finger = async (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        x: number,
+        y: number,
+      ) => {
+        const touchPoints = type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }]
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+      }
+      await finger('touchStart', 100, 150)
+      await finger('touchMove', 180, 160)
+      await finger('touchMove', 240, 120)
+      await nextFrames(page)
+      assert.ok((await drawnAt(page, 240, 120, 3)) > 0, 'the crosshair where the finger is')
+      assert.equal(await drawnAt(page, 180, 120, 3), 0, 'nothing where it was')
+      await finger('touchEnd', 240, 120)
+      await nextFrames(page)
+      assert.deepEqual(await atRest(page), { baseShown: false, differing: 0 }, 'at rest')
+    } finally {
+      await context.close()
+    }
+  })
+})

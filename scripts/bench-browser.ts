@@ -212,6 +212,7 @@ const ACTIVITIES: Record<string, string> = {
   PrePaint: 'pre-paint',
   Paint: 'paint',
 }
+const MOVE_EVENTS = new Set(['pointermove', 'mousemove'])
 const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
 // Part of the commit: each 2D canvas's bitmap copied for the compositor.
 const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
@@ -227,7 +228,10 @@ function traceFrames(traceJson: Buffer): Frames {
   const parsed = JSON.parse(traceJson.toString('utf8')) as
     { traceEvents: TraceEvent[] } | TraceEvent[]
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
-  const isMove = (e: TraceEvent) => e.name === 'EventDispatch' && e.args?.data?.type === 'mousemove'
+  // A page with no pointer listener gets no pointermove dispatch, one that cancels the press no
+  // mousemove; a move's task is found by either.
+  const isMove = (e: TraceEvent) =>
+    e.name === 'EventDispatch' && MOVE_EVENTS.has(e.args?.data?.type ?? '')
   const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
   // The page's renderer main thread: the one that took the moves.
   const moveCounts = new Map<string, number>()

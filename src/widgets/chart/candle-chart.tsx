@@ -1,10 +1,11 @@
 // The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point.
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native'
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import type { Candle } from '@/models/models'
 
 import type { Point, Size } from './chart-canvas'
+import { type ChartFinger, useChartGesture } from './chart-gesture'
 import { ChartSurface } from './chart-surface'
 import type { CrosshairFeed } from './surface-policy'
 
@@ -21,7 +22,7 @@ export type CandleChartProps = {
  * size renders the chart again; a new point goes straight to the surface, which redraws only the
  * crosshair, so a drag costs no React render.
  */
-class _CandleChartState extends ScreenState implements CrosshairFeed {
+class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinger {
   crosshair: Point | null = null
   size: Size | null = null
   // Page position of the chart's top-left corner, taken when the finger goes down: move events
@@ -37,16 +38,14 @@ class _CandleChartState extends ScreenState implements CrosshairFeed {
   }
 
   /** Tap down and pan start. */
-  _press(event: GestureResponderEvent): void {
-    const { locationX, locationY, pageX, pageY } = event.nativeEvent
-    this.origin = { x: pageX - locationX, y: pageY - locationY }
-    this._point({ x: locationX, y: locationY })
+  _press(local: Point, page: Point): void {
+    this.origin = { x: page.x - local.x, y: page.y - local.y }
+    this._point(local)
   }
 
   /** Pan update. */
-  _drag(event: GestureResponderEvent): void {
-    const { pageX, pageY } = event.nativeEvent
-    this._point({ x: pageX - this.origin.x, y: pageY - this.origin.y })
+  _drag(page: Point): void {
+    this._point({ x: page.x - this.origin.x, y: page.y - this.origin.y })
   }
 
   /** Tap up and pan end. */
@@ -64,12 +63,10 @@ class _CandleChartState extends ScreenState implements CrosshairFeed {
   }
 }
 
-const claim = () => true
-const keep = () => false
-
 export function CandleChart({ candles, showMA, showVolume, accessibilityLabel }: CandleChartProps) {
   const state = useScreenState(() => new _CandleChartState())
   const { size } = state
+  const gesture = useChartGesture(state)
   return (
     <View
       style={styles.chart}
@@ -80,12 +77,7 @@ export function CandleChart({ candles, showMA, showVolume, accessibilityLabel }:
         const { width, height } = e.nativeEvent.layout
         state._layout({ width, height })
       }}
-      onStartShouldSetResponder={claim}
-      onMoveShouldSetResponder={claim}
-      onResponderTerminationRequest={keep}
-      onResponderGrant={(e) => state._press(e)}
-      onResponderMove={(e) => state._drag(e)}
-      onResponderRelease={() => state._release()}
+      {...gesture}
     >
       {size !== null && size.width > 0 && size.height > 0 ? (
         <ChartSurface

@@ -74,16 +74,6 @@ export function ChartSurface(props: ChartSurfaceProps) {
     layers.draw(props, dpr)
   })
 
-  // A held mouse keeps to the chart as a finger does, and the browser need not look for what lies
-  // under the pointer at every move.
-  useLayoutEffect(() => {
-    const overlay = overlayRef.current
-    if (overlay === null) return
-    const capture = (e: PointerEvent) => overlay.setPointerCapture(e.pointerId)
-    overlay.addEventListener('pointerdown', capture)
-    return () => overlay.removeEventListener('pointerdown', capture)
-  }, [])
-
   useLayoutEffect(() => {
     crosshair.follow((point) => layers.moveTo(point, dpr))
     return () => crosshair.follow(null)
