@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 
 import { signIn, startDevService, withServiceAndBrowser } from './support'
 
@@ -140,24 +140,26 @@ async function cleanRedraw(page: Page, height: number): Promise<void> {
   }
 }
 
+/** A signed-in phone page showing the chart, and the chart's box on the page. */
+async function chartPage(options: BrowserContextOptions) {
+  const context = await env.browser.newContext({ viewport: PHONE, locale: 'zh-CN', ...options })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  await page.goto(env.service.origin)
+  await signIn(page)
+  const chart = page.locator(CHART)
+  await chart.waitFor()
+  const box = await chart.boundingBox()
+  assert.ok(box, 'the chart has a box')
+  return { context, page, box, errors }
+}
+
 describe('crosshair overlay', () => {
   for (const ratio of [1, 3]) {
     it(`follows a dozen moves at pixel ratio ${ratio}, equals a clean redraw, rests as one picture`, async () => {
-      const context = await env.browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: ratio,
-        locale: 'zh-CN',
-      })
-      const page = await context.newPage()
-      const errors: string[] = []
-      page.on('pageerror', (error) => errors.push(String(error)))
+      const { context, page, box, errors } = await chartPage({ deviceScaleFactor: ratio })
       try {
-        await page.goto(env.service.origin)
-        await signIn(page)
-        const chart = page.locator(CHART)
-        await chart.waitFor()
-        const box = await chart.boundingBox()
-        assert.ok(box, 'the chart has a box')
         await page.mouse.move(box.x + 150, box.y + 200)
         await page.mouse.down()
         const path = moves(box.width, box.height)
@@ -197,21 +199,9 @@ describe('crosshair overlay', () => {
 
 describe('crosshair by touch', () => {
   it('follows a finger dragged across the chart, and leaves the picture alone when it lifts', async () => {
-    const context = await env.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
+    const options = { deviceScaleFactor: 3, hasTouch: true, isMobile: true }
+    const { context, page, box, errors } = await chartPage(options)
     try {
-      await page.goto(env.service.origin)
-      await signIn(page)
-      const chart = page.locator(CHART)
-      await chart.waitFor()
-      const box = await chart.boundingBox()
-      assert.ok(box, 'the chart has a box')
       const cdp = await context.newCDPSession(page)
       const finger = async (
         type: 'touchStart' | 'touchMove' | 'touchEnd',
@@ -230,6 +220,7 @@ describe('crosshair by touch', () => {
       await finger('touchEnd', 240, 120)
       await nextFrames(page)
       assert.deepEqual(await atRest(page), { baseShown: false, differing: 0 }, 'at rest')
+      assert.deepEqual(errors, [])
     } finally {
       await context.close()
     }
