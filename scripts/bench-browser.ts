@@ -719,10 +719,10 @@ export async function benchColdStart(): Promise<void> {
   type Run = (typeof runs)[number]
   // A row without a pick is a heading.
   const rows: [string, ((r: Run) => number)?, number?][] = [
-    ['navigation → sign-in interactive', (r) => r.ready, 1500],
+    ['navigation → sign-in interactive', (r) => r.ready, 400],
     ['sign-in release → first chart', (r) => r.chart, 2500],
     ['  of which the sign-in request', (r) => r.login],
-    ['restored session: navigation → first chart', (r) => r.restored],
+    ['restored session: navigation → first chart', (r) => r.restored, 450],
     ['on the way to the sign-in screen:'],
     ['  the page script received', (r) => r.script],
     ['  the page script run (DOMContentLoaded)', (r) => r.scriptRun],
