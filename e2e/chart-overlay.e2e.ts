@@ -1,10 +1,12 @@
-// The chart's crosshair overlay in Chromium: after a drag that clears and redraws only the strips the
-// crosshair leaves and enters, it holds the same pixels as a clean redraw at the same point; when the
-// finger lifts, it shows the chart's picture alone.
+// The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as a
+// clean redraw at the same point, with no pixel drawn twice; when the finger lifts, the chart shows
+// its picture alone.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
 import type { BrowserContextOptions, Page } from 'playwright-core'
+
+import type { Point } from '@/widgets/chart/chart-canvas'
 
 import { signIn, startDevService, withServiceAndBrowser } from './support'
 
@@ -33,54 +35,75 @@ function moves(width: number, height: number) {
   ]
 }
 
-type Overlay = { bytes: number; drawn: number }
-
-/** Keeps the overlay canvas's pixels in the page; its size and how many pixels are drawn. */
-function keepOverlay(page: Page): Promise<Overlay> {
-  return page.evaluate((selector) => {
-    const overlay = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[1]
-    const data = overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data
-    ;(window as unknown as { kept: Uint8ClampedArray }).kept = data
-    let drawn = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
-    return { bytes: data.length, drawn }
-  }, CHART)
+type Overlay = {
+  /** Bytes of the crosshair's pieces put together at their places on the chart. */
+  bytes: number
+  drawn: number
+  /** Pixels drawn by more than one piece, or by a piece outside the chart. */
+  overlapping: number
+  /** Bytes that differ from the last reading's. */
+  changed: number
+  /** For each probe: drawn pixels in the device columns around its x, below the read-out and away
+   * from the horizontal line at its y, where a vertical line at x would be. */
+  probes: number[]
 }
 
 /**
- * Drawn overlay pixels in the device columns around chart x, below the read-out and away from the
- * horizontal line at y: where a vertical line at x would be.
+ * The crosshair's canvases (all but the first two) put together into one picture of the chart at
+ * device pixels, kept in the page for the next reading to compare with.
  */
-function drawnAt(page: Page, x: number, y: number, ratio: number): Promise<number> {
+function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay> {
   return page.evaluate(
-    ([selector, dpr, px, py]) => {
-      const overlay = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[1]
-      const column = Math.floor(px * dpr)
-      const data = overlay.getContext('2d')!.getImageData(column - 2, 0, 5, overlay.height).data
-      let drawn = 0
-      for (let i = 3; i < data.length; i += 4) {
-        const row = Math.floor((i - 3) / 4 / 5) / dpr
-        if (row > 20 && Math.abs(row - py) > 3 && data[i] !== 0) drawn++
+    ([selector, points]) => {
+      const chart = document.querySelector(selector)!
+      const dpr = devicePixelRatio
+      const box = chart.getBoundingClientRect()
+      const width = Math.round(box.width * dpr)
+      const height = Math.round(box.height * dpr)
+      const data = new Uint8ClampedArray(width * height * 4)
+      let overlapping = 0
+      for (const canvas of Array.from(chart.querySelectorAll('canvas')).slice(2)) {
+        if (canvas.width === 0 || canvas.height === 0) continue
+        const at = canvas.getBoundingClientRect()
+        const left = Math.round((at.left - box.left) * dpr)
+        const top = Math.round((at.top - box.top) * dpr)
+        const piece = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        for (let row = 0; row < canvas.height; row++) {
+          for (let column = 0; column < canvas.width; column++) {
+            const from = (row * canvas.width + column) * 4
+            if (piece[from + 3] === 0) continue
+            const [x, y] = [left + column, top + row]
+            const to = (y * width + x) * 4
+            if (x < 0 || y < 0 || x >= width || y >= height || data[to + 3] !== 0) {
+              overlapping++
+              continue
+            }
+            for (let k = 0; k < 4; k++) data[to + k] = piece[from + k]
+          }
+        }
       }
-      return drawn
+      const kept =
+        (window as unknown as { kept?: Uint8ClampedArray }).kept ?? new Uint8ClampedArray()
+      ;(window as unknown as { kept: Uint8ClampedArray }).kept = data
+      let changed = Math.abs(kept.length - data.length)
+      for (let i = 0; i < Math.min(kept.length, data.length); i++)
+        if (kept[i] !== data[i]) changed++
+      let drawn = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+      const probed = points.map(({ x, y }) => {
+        let count = 0
+        for (let row = Math.ceil(20 * dpr); row < height; row++) {
+          if (Math.abs(row / dpr - y) <= 3) continue
+          for (let column = Math.floor(x * dpr) - 2; column <= Math.floor(x * dpr) + 2; column++) {
+            if (data[(row * width + column) * 4 + 3] !== 0) count++
+          }
+        }
+        return count
+      })
+      return { bytes: data.length, drawn, overlapping, changed, probes: probed }
     },
-    [CHART, ratio, x, y] as const,
+    [CHART, probes] as const,
   )
-}
-
-/** Bytes of the overlay that differ from the kept ones. */
-function changedSinceKept(page: Page): Promise<Overlay & { differing: number }> {
-  return page.evaluate((selector) => {
-    const overlay = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[1]
-    const data = overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data
-    const { kept } = window as unknown as { kept: Uint8ClampedArray }
-    let differing = Math.abs(kept.length - data.length)
-    let drawn = 0
-    for (let i = 0; i < Math.min(kept.length, data.length); i++)
-      if (kept[i] !== data[i]) differing++
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
-    return { bytes: data.length, drawn, differing }
-  }, CHART)
 }
 
 /** Each chart canvas's backing size against its CSS size × ratio, which must match exactly. */
@@ -99,15 +122,17 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
 }
 
 /**
- * At rest the chart is one canvas: the top one holds the chart's picture, pixel for pixel, and the
- * one under it is hidden.
+ * At rest the chart is one canvas: the second one holds the chart's picture, pixel for pixel, the one
+ * under it is hidden and the crosshair's are empty.
  */
-function atRest(page: Page): Promise<{ baseShown: boolean; differing: number }> {
+function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pieces: number }> {
   return page.evaluate((selector) => {
-    const [base, overlay] = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+    const [base, shownCanvas, ...pieces] = document.querySelectorAll<HTMLCanvasElement>(
+      `${selector} canvas`,
+    )
     // Read through a scratch canvas, which takes a canvas of any context kind. (No named
     // functions in here: the page gets this function as tsx compiled it.)
-    const [picture, shown] = [base, overlay].map((canvas) => {
+    const [picture, shown] = [base, shownCanvas].map((canvas) => {
       const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
       scratch.drawImage(canvas, 0, 0)
       return scratch.getImageData(0, 0, canvas.width, canvas.height).data
@@ -116,7 +141,8 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number }> 
     for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
       if (picture[i] !== shown[i]) differing++
     }
-    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing }
+    const sized = pieces.filter((canvas) => canvas.width * canvas.height > 0).length
+    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: sized }
   }, CHART)
 }
 
@@ -167,28 +193,28 @@ describe('crosshair overlay', () => {
         await nextFrames(page)
         // The vertical line follows the finger to its last place, and is gone from where it was.
         const [before, last] = path.slice(-2)
-        assert.ok(
-          (await drawnAt(page, last.x, last.y, ratio)) > 0,
-          'the crosshair at the last move',
-        )
-        assert.equal(
-          await drawnAt(page, before.x, last.y, ratio),
-          0,
-          'nothing left at the one before',
-        )
-        assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
-        const moved = await keepOverlay(page)
+        const moved = await readOverlay(page, [last, { x: before.x, y: last.y }])
+        assert.ok(moved.probes[0] > 0, 'the crosshair at the last move')
+        assert.equal(moved.probes[1], 0, 'nothing left at the one before')
         assert.ok(moved.drawn > 0, 'the crosshair is drawn')
+        assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
+        assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
         await cleanRedraw(page, box.height)
-        const clean = await changedSinceKept(page)
+        const clean = await readOverlay(page)
         assert.deepEqual(
-          { bytes: clean.bytes, drawn: clean.drawn, differing: clean.differing },
-          { ...moved, differing: 0 },
-          'the overlay after the moves and a clean redraw',
+          {
+            bytes: clean.bytes,
+            drawn: clean.drawn,
+            overlapping: clean.overlapping,
+            changed: clean.changed,
+          },
+          { bytes: moved.bytes, drawn: moved.drawn, overlapping: 0, changed: 0 },
+          'the crosshair after the moves and a clean redraw',
         )
         await page.mouse.up()
         await nextFrames(page)
-        assert.deepEqual(await atRest(page), { baseShown: false, differing: 0 }, 'at rest')
+        const rest = { baseShown: false, differing: 0, pieces: 0 }
+        assert.deepEqual(await atRest(page), rest, 'at rest')
         assert.deepEqual(errors, [])
       } finally {
         await context.close()
@@ -215,11 +241,16 @@ describe('crosshair by touch', () => {
       await finger('touchMove', 180, 160)
       await finger('touchMove', 240, 120)
       await nextFrames(page)
-      assert.ok((await drawnAt(page, 240, 120, 3)) > 0, 'the crosshair where the finger is')
-      assert.equal(await drawnAt(page, 180, 120, 3), 0, 'nothing where it was')
+      const drawn = await readOverlay(page, [
+        { x: 240, y: 120 },
+        { x: 180, y: 120 },
+      ])
+      assert.ok(drawn.probes[0] > 0, 'the crosshair where the finger is')
+      assert.equal(drawn.probes[1], 0, 'nothing where it was')
       await finger('touchEnd', 240, 120)
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), { baseShown: false, differing: 0 }, 'at rest')
+      const rest = { baseShown: false, differing: 0, pieces: 0 }
+      assert.deepEqual(await atRest(page), rest, 'at rest')
       assert.deepEqual(errors, [])
     } finally {
       await context.close()

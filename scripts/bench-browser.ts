@@ -486,14 +486,19 @@ function peerMoves(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { peerMoves: () => number }).peerMoves())
 }
 
-/** Our chart's overlay canvas, where the crosshair goes, has drawn pixels. */
+/** One of our chart's crosshair canvases (all but the first two) has drawn pixels. */
 function crosshairShown(page: Page): Promise<boolean> {
   return page.evaluate((mark) => {
-    const overlay = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)[1]
-    if (!(overlay instanceof HTMLCanvasElement) || overlay.width === 0) return false
-    const pixels = overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data
-    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
-    return false
+    const canvases = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)
+    return Array.from(canvases)
+      .slice(2)
+      .some((canvas) => {
+        if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0)
+          return false
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+        return false
+      })
   }, CHART_LABEL_MARK)
 }
 

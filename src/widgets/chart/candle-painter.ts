@@ -104,6 +104,17 @@ export function crosshairBottom(size: Size, showVolume: boolean): number {
   return chartLayout(size, 1, showVolume).priceH + CHART.boxHalfHeight
 }
 
+/**
+ * Where the crosshair's ink can fall, in CSS pixels: the read-out in the rows above `readoutBottom`
+ * (Roboto's line box is 1.17 ems tall), the horizontal line, its price box and its text within
+ * `bandHalf` of the finger's y, the vertical line within `lineHalf` of its x.
+ */
+export const CROSSHAIR_REACH = {
+  readoutBottom: CHART.readoutTop + 2 * CHART.readoutSize,
+  bandHalf: CHART.boxHalfHeight,
+  lineHalf: CROSSHAIR.width / 2,
+} as const
+
 /** Centre x of candle i. */
 export function centreX(layout: ChartLayout, i: number): number {
   return layout.step * i + layout.step / 2

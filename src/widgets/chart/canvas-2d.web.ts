@@ -3,21 +3,17 @@ import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/fonts'
 import { type Argb, css } from '@/core/palette'
 
 import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
+import type { Rows } from './crosshair-pieces'
 import { type DeviceRect, snapBar, snapRect } from './device-pixels'
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-/** Ascent and descent of a font, and the advance of each character met so far. */
-type FontMetrics = { ascent: number; descent: number; advances: Map<string, number> }
+/** Ascent and descent of a font. */
+type FontMetrics = { ascent: number; descent: number }
 
-// Anti-aliasing reaches one device pixel beyond a shape; a miter join at most 10 half-widths.
+// Anti-aliasing reaches one device pixel beyond a shape; text's ink may overhang its box a little.
 const AA_MARGIN = 1
-const MITER_REACH = 10
 const TEXT_MARGIN = 2
-// Kerning may widen a text beyond the sum of its advances; an em covers it.
-const KERNING_SLACK_EM = 1
-// A strip is grown to cover the next shape while that costs at most this much more clearing.
-const MERGE_SLACK = 1.25
 
 const cssColors = new Map<Argb, string>()
 function cssOf(color: Argb): string {
@@ -47,20 +43,18 @@ function showAt(element: HTMLCanvasElement, { width, height }: Size): void {
   element.style.height = `${height}px`
 }
 
-function area(r: DeviceRect): number {
-  return (r.right - r.left) * (r.bottom - r.top)
-}
-
 /**
- * One canvas drawn at the device pixel ratio. `paintAll` clears it whole; `repaintTouched` clears
- * only the pixels its previous call drew on, which is the same as clearing everything when nothing
- * else draws on this layer.
+ * One canvas drawn at the device pixel ratio, over the whole chart or over a rectangle of the
+ * chart's device pixels; the painter draws in chart coordinates either way, and shapes that fall
+ * wholly outside the canvas are skipped.
  */
 export class CanvasLayer implements ChartCanvas {
   private readonly ctx: Context2D
   private dpr = 1
-  private touched: DeviceRect[] = []
-  private tracking = false
+  /** The chart's device pixel at the canvas's top-left corner. */
+  private origin = { x: 0, y: 0 }
+  /** The canvas's area in chart coordinates, grown by the anti-aliasing margin. */
+  private view = { left: 0, top: 0, right: 0, bottom: 0 }
   // What the context holds: setting a style costs a parse even when it does not change.
   private fill = ''
   private stroke = ''
@@ -78,23 +72,61 @@ export class CanvasLayer implements ChartCanvas {
   resize(size: Size, dpr: number): void {
     const width = Math.round(size.width * dpr)
     const height = Math.round(size.height * dpr)
-    if (this.surface.width !== width || this.surface.height !== height) {
+    this.cover({ left: 0, top: 0, right: width, bottom: height }, dpr)
+    if (this.surface instanceof HTMLCanvasElement) showAt(this.surface, size)
+  }
+
+  /**
+   * Sizes the page canvas to rect, in the chart's device pixels, and paints the shapes that fall in
+   * it; the caller puts the canvas at rect's place.
+   */
+  paintAt(rect: DeviceRect, dpr: number, paint: (canvas: ChartCanvas) => void): void {
+    const resized = this.cover(rect, dpr)
+    this.paintAll(paint)
+    // Styles after the paint: a font set on a canvas whose page has changed styles makes the
+    // browser work out every style at once.
+    if (resized) {
+      const element = this.surface as HTMLCanvasElement
+      showAt(element, { width: this.surface.width / dpr, height: this.surface.height / dpr })
+    }
+  }
+
+  /** Takes rect of the chart's device pixels; true when that gave the canvas a new size or ratio. */
+  private cover(rect: DeviceRect, dpr: number): boolean {
+    const width = rect.right - rect.left
+    const height = rect.bottom - rect.top
+    const resized = this.surface.width !== width || this.surface.height !== height
+    if (resized) {
       this.surface.width = width
       this.surface.height = height
-      this.touched = []
       this.forgetState() // a resized canvas forgets its state
     }
-    if (this.surface instanceof HTMLCanvasElement) showAt(this.surface, size)
+    const rescaled = dpr !== this.dpr
     this.dpr = dpr
+    this.origin = { x: rect.left, y: rect.top }
+    this.view = {
+      left: (rect.left - AA_MARGIN) / dpr,
+      top: (rect.top - AA_MARGIN) / dpr,
+      right: (rect.right + AA_MARGIN) / dpr,
+      bottom: (rect.bottom + AA_MARGIN) / dpr,
+    }
+    return resized || rescaled
   }
 
   paintAll(paint: (canvas: ChartCanvas) => void): void {
-    const { ctx } = this
+    const { ctx, dpr, origin } = this
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, this.surface.width, this.surface.height)
-    this.touched = []
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0)
+    ctx.setTransform(dpr, 0, 0, dpr, -origin.x, -origin.y)
     paint(this)
+  }
+
+  /** Clears the chart's device rows from top to bottom, as far as the canvas holds them. */
+  clearRows({ top, bottom }: Rows): void {
+    if (bottom <= top) return
+    const { ctx } = this
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, top - this.origin.y, this.surface.width, bottom - top)
   }
 
   /** Shows a copy of source, pixel for pixel, in place of everything. */
@@ -104,25 +136,28 @@ export class CanvasLayer implements ChartCanvas {
     this.ctx.drawImage(source, 0, 0)
   }
 
-  repaintTouched(paint: (canvas: ChartCanvas) => void): void {
-    const { ctx } = this
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    for (const r of this.touched) ctx.clearRect(r.left, r.top, r.right - r.left, r.bottom - r.top)
-    this.touched = []
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0)
-    this.tracking = true
-    try {
-      paint(this)
-    } finally {
-      this.tracking = false
-    }
-  }
-
   private forgetState(): void {
     this.fill = ''
     this.stroke = ''
     this.lineWidth = -1
     this.font = ''
+  }
+
+  /** Whether a box in chart coordinates, grown by reach, misses the canvas. */
+  private outside(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    reach: number,
+  ): boolean {
+    const { view } = this
+    return (
+      right + reach < view.left ||
+      left - reach > view.right ||
+      bottom + reach < view.top ||
+      top - reach > view.bottom
+    )
   }
 
   fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void {
@@ -141,6 +176,7 @@ export class CanvasLayer implements ChartCanvas {
     radius: number,
     color: Argb,
   ): void {
+    if (this.outside(left, top, right, bottom, 0)) return
     const { ctx, dpr } = this
     const r = snapRect(left, top, right, bottom, dpr)
     this.fillStyle(color)
@@ -153,26 +189,38 @@ export class CanvasLayer implements ChartCanvas {
       radius,
     )
     ctx.fill()
-    this.touchDevice(r)
   }
 
   lines(segments: readonly number[], color: Argb, width: number): void {
-    if (segments.length === 0) return
     const { ctx } = this
-    this.strokeStyle(color, width)
     // A stroke no wider than a device pixel is drawn alike as one path or segment by segment, so
     // it is one path; a wider lone line is rasterised by other rules than a path of several, so
     // each segment is stroked on its own and the chart keeps the pixels it always had.
     const together = width * this.dpr <= 1
-    if (together) ctx.beginPath()
+    let open = false
     for (let i = 0; i < segments.length; i += 4) {
-      if (!together) ctx.beginPath()
-      ctx.moveTo(segments[i], segments[i + 1])
-      ctx.lineTo(segments[i + 2], segments[i + 3])
-      if (!together) ctx.stroke()
+      const x0 = segments[i]
+      const y0 = segments[i + 1]
+      const x1 = segments[i + 2]
+      const y1 = segments[i + 3]
+      const reach = width / 2
+      if (
+        this.outside(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1), reach)
+      )
+        continue
+      if (!open) {
+        this.strokeStyle(color, width)
+        ctx.beginPath()
+        open = true
+      }
+      ctx.moveTo(x0, y0)
+      ctx.lineTo(x1, y1)
+      if (!together) {
+        ctx.stroke()
+        open = false
+      }
     }
-    if (together) ctx.stroke()
-    if (this.tracking) this.touchPoints(segments, width / 2)
+    if (open) ctx.stroke()
   }
 
   polyline(points: readonly Point[], color: Argb, width: number): void {
@@ -183,35 +231,23 @@ export class CanvasLayer implements ChartCanvas {
     ctx.moveTo(points[0].x, points[0].y)
     for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y)
     ctx.stroke()
-    if (this.tracking)
-      this.touchPoints(
-        points.flatMap((p) => [p.x, p.y]),
-        (MITER_REACH * width) / 2,
-      )
   }
 
   text(content: string, left: number, top: number, style: TextStyle): void {
-    const { ctx } = this
     const font = fontOf(style)
-    if (font !== this.font) {
-      ctx.font = font
-      this.font = font
-    }
-    const metrics = this.metricsOf(font)
+    const { ascent, descent } = this.metricsOf(font)
+    // Its width is not measured: text runs right from left, and only its rows are tested.
+    if (this.outside(left, top, Infinity, top + ascent + descent, TEXT_MARGIN)) return
+    this.setFont(font)
     this.fillStyle(style.color)
     // Top-left of the line box, as the Skia paragraph places it: the baseline one ascent below.
-    ctx.fillText(content, left, top + metrics.ascent)
-    if (this.tracking) {
-      const right = left + this.widthOf(content, metrics) + KERNING_SLACK_EM * style.size
-      this.touch(left, top, right, top + metrics.ascent + metrics.descent, TEXT_MARGIN)
-    }
+    this.ctx.fillText(content, left, top + ascent)
   }
 
   private fillDevice(r: DeviceRect, color: Argb): void {
     const { dpr } = this
     this.fillStyle(color)
     this.ctx.fillRect(r.left / dpr, r.top / dpr, (r.right - r.left) / dpr, (r.bottom - r.top) / dpr)
-    this.touchDevice(r)
   }
 
   private fillStyle(color: Argb): void {
@@ -234,76 +270,24 @@ export class CanvasLayer implements ChartCanvas {
     }
   }
 
-  /** Measured once per font; the current font must be `font`. */
+  /** The context's font, set only when it changes. */
+  private setFont(font: string): void {
+    if (font !== this.font) {
+      this.ctx.font = font
+      this.font = font
+    }
+  }
+
+  /** Measured once per font. */
   private metricsOf(font: string): FontMetrics {
     let metrics = this.metrics.get(font)
     if (metrics === undefined) {
+      this.setFont(font)
       const m = this.ctx.measureText('0')
-      metrics = {
-        ascent: m.fontBoundingBoxAscent,
-        descent: m.fontBoundingBoxDescent,
-        advances: new Map(),
-      }
+      metrics = { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent }
       this.metrics.set(font, metrics)
     }
     return metrics
-  }
-
-  /** The sum of the characters' advances, each measured the first time it is met. */
-  private widthOf(content: string, metrics: FontMetrics): number {
-    let width = 0
-    for (const char of content) {
-      let advance = metrics.advances.get(char)
-      if (advance === undefined) {
-        advance = this.ctx.measureText(char).width
-        metrics.advances.set(char, advance)
-      }
-      width += advance
-    }
-    return width
-  }
-
-  /** Notes the box around flat x, y pairs, grown by reach. */
-  private touchPoints(coords: readonly number[], reach: number): void {
-    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity]
-    for (let i = 0; i < coords.length; i += 2) {
-      left = Math.min(left, coords[i])
-      right = Math.max(right, coords[i])
-      top = Math.min(top, coords[i + 1])
-      bottom = Math.max(bottom, coords[i + 1])
-    }
-    this.touch(left, top, right, bottom, reach)
-  }
-
-  /** Notes the device pixels a shape may have changed. */
-  private touch(left: number, top: number, right: number, bottom: number, reach: number): void {
-    if (!this.tracking) return
-    const { dpr } = this
-    this.touchDevice({
-      left: Math.floor((left - reach) * dpr) - AA_MARGIN,
-      top: Math.floor((top - reach) * dpr) - AA_MARGIN,
-      right: Math.ceil((right + reach) * dpr) + AA_MARGIN,
-      bottom: Math.ceil((bottom + reach) * dpr) + AA_MARGIN,
-    })
-  }
-
-  /** Runs of shapes close together merge into one strip. */
-  private touchDevice(r: DeviceRect): void {
-    if (!this.tracking) return
-    const last = this.touched[this.touched.length - 1]
-    if (last !== undefined) {
-      const union: DeviceRect = {
-        left: Math.min(last.left, r.left),
-        top: Math.min(last.top, r.top),
-        right: Math.max(last.right, r.right),
-        bottom: Math.max(last.bottom, r.bottom),
-      }
-      if (area(union) <= MERGE_SLACK * (area(last) + area(r))) {
-        this.touched[this.touched.length - 1] = union
-        return
-      }
-    }
-    this.touched.push(r)
   }
 }
 

@@ -1,28 +1,84 @@
 // The chart's paint surface in the web preview: the chart without its crosshair painted once per
 // series, flags and size, and the crosshair drawn over it; as the finger moves, straight from the
-// move and without a React render, only the strips the crosshair leaves and enters are redrawn.
+// move and without a React render, only the crosshair's small canvases are redrawn and moved.
 import { useLayoutEffect, useRef, useState } from 'react'
 import { PixelRatio } from 'react-native'
 
-import { type _CandlePainter, crosshairBottom } from './candle-painter'
+import type { _CandlePainter } from './candle-painter'
 import { BitmapLayer, CanvasLayer } from './canvas-2d.web'
-import type { Point } from './chart-canvas'
+import type { ChartCanvas, Point } from './chart-canvas'
+import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'
 import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
 
+const NO_SIZE = { width: 0, height: 0 }
+const PIECES = 3
+
 /**
- * Two canvases. While a finger is down, the chart's picture is held by a bitmap renderer under the
- * crosshair's canvas, which reaches only as far down as the crosshair does: the browser copies every
- * 2D canvas's bitmap at each frame, changed or not, and the picture then costs no copy. At rest the
- * crosshair's canvas shows a copy of the whole picture in place of the renderer, so the drawn chart
- * is one 2D canvas that reads back like any other.
+ * A crosshair canvas in a holder that moves it over the chart: a style change on the canvas itself
+ * costs the browser more than on a plain element.
+ */
+class _Piece {
+  private readonly layer: CanvasLayer
+  private placed = ''
+  private empty = false
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    private readonly holder: HTMLElement,
+  ) {
+    this.layer = new CanvasLayer(canvas)
+  }
+
+  /** The crosshair's shapes that fall in the piece, shown at its place. */
+  paint({ rect, blank }: CrosshairPiece, dpr: number, paint: (canvas: ChartCanvas) => void): void {
+    if (rect.right <= rect.left || rect.bottom <= rect.top) {
+      this.clear(dpr)
+      return
+    }
+    this.empty = false
+    this.layer.paintAt(rect, dpr, paint)
+    for (const rows of blank) this.layer.clearRows(rows)
+    const placed = `translate(${rect.left / dpr}px, ${rect.top / dpr}px)`
+    if (placed !== this.placed) {
+      this.holder.style.transform = placed
+      this.placed = placed
+    }
+  }
+
+  clear(dpr: number): void {
+    if (this.empty) return
+    this.layer.resize(NO_SIZE, dpr)
+    this.empty = true
+  }
+}
+
+type Layers = {
+  base: BitmapLayer
+  rest: CanvasLayer
+  pieces: readonly _Piece[]
+}
+
+/**
+ * While a finger is down, the chart's picture is held by a bitmap renderer, and the crosshair is
+ * drawn over it, on a large chart on three small canvases: the browser copies a changed 2D canvas's
+ * bitmap whole at every frame, and the picture then costs no copy and the crosshair a few rows and
+ * columns. At rest the picture is copied to one 2D canvas in place of the renderer and the crosshair's
+ * are emptied, so the drawn chart is one 2D canvas that reads back like any other.
  */
 class _WebChartLayers {
   private readonly policy = new SurfacePolicy()
-  private layers: { base: BitmapLayer; overlay: CanvasLayer } | null = null
+  private layers: Layers | null = null
   private held = false
 
-  attach(base: HTMLCanvasElement, overlay: HTMLCanvasElement): void {
-    this.layers ??= { base: new BitmapLayer(base), overlay: new CanvasLayer(overlay) }
+  attach(
+    [base, rest, ...pieces]: readonly HTMLCanvasElement[],
+    holders: readonly HTMLElement[],
+  ): void {
+    this.layers ??= {
+      base: new BitmapLayer(base),
+      rest: new CanvasLayer(rest),
+      pieces: pieces.map((canvas, i) => new _Piece(canvas, holders[i])),
+    }
   }
 
   draw(props: ChartSurfaceProps, dpr: number): void {
@@ -38,39 +94,42 @@ class _WebChartLayers {
     if (painter !== null) this.show(painter, dpr, false)
   }
 
-  /** The painter's crosshair; the overlay set afresh for a new picture or a finger down or up. */
+  /** The painter's crosshair; the layers set afresh for a new picture or a finger down or up. */
   private show(painter: _CandlePainter, dpr: number, newPicture: boolean): void {
     const { layers } = this
     if (layers === null) return
-    const { base, overlay } = layers
+    const { base, rest, pieces } = layers
     const { size } = this.policy
-    const held = painter.input.crosshair !== null
+    const { crosshair, showVolume } = painter.input
+    const held = crosshair !== null
     if (newPicture || held !== this.held) {
       this.held = held
       base.shown = held
-      // In whole CSS pixels, so that the bitmap is shown unscaled.
-      const reach = Math.ceil(crosshairBottom(size, painter.input.showVolume))
-      overlay.resize(
-        { width: size.width, height: held ? Math.min(size.height, reach) : size.height },
-        dpr,
-      )
-      if (held) overlay.paintAll(() => undefined)
-      else overlay.copyOf(base.element)
+      if (held) {
+        rest.resize(NO_SIZE, dpr)
+      } else {
+        rest.resize(size, dpr)
+        rest.copyOf(base.element)
+        for (const piece of pieces) piece.clear(dpr)
+      }
     }
-    if (held) overlay.repaintTouched((canvas) => painter.paintCrosshair(canvas, size))
+    if (crosshair === null) return
+    const at = crosshairPieces(size, showVolume, crosshair, dpr)
+    const paint = (canvas: ChartCanvas) => painter.paintCrosshair(canvas, size)
+    pieces.forEach((piece, i) => piece.paint(at[i], dpr, paint))
   }
 }
 
 export function ChartSurface(props: ChartSurfaceProps) {
   const { crosshair } = props
-  const baseRef = useRef<HTMLCanvasElement>(null)
-  const overlayRef = useRef<HTMLCanvasElement>(null)
+  const canvases = useRef<HTMLCanvasElement[]>([])
+  const holders = useRef<HTMLElement[]>([])
   const [layers] = useState(() => new _WebChartLayers())
   const dpr = PixelRatio.get()
 
   // After every render: the policy tells whether the inputs call for a new base.
   useLayoutEffect(() => {
-    if (baseRef.current && overlayRef.current) layers.attach(baseRef.current, overlayRef.current)
+    if (holders.current.length === PIECES) layers.attach(canvases.current, holders.current)
     layers.draw(props, dpr)
   })
 
@@ -81,10 +140,25 @@ export function ChartSurface(props: ChartSurfaceProps) {
 
   // Each layer sets its canvas's size to its bitmap's.
   const style = { position: 'absolute', left: 0, top: 0, touchAction: 'none' } as const
-  return (
-    <>
-      <canvas ref={baseRef} style={style} />
-      <canvas ref={overlayRef} style={style} />
-    </>
+  const canvas = (i: number) => (
+    <canvas
+      key={i}
+      ref={(element) => {
+        if (element !== null) canvases.current[i] = element
+      }}
+      style={style}
+    />
   )
+  const piece = (i: number) => (
+    <div
+      key={2 + i}
+      ref={(element) => {
+        if (element !== null) holders.current[i] = element
+      }}
+      style={style}
+    >
+      {canvas(2 + i)}
+    </div>
+  )
+  return [canvas(0), canvas(1), ...Array.from({ length: PIECES }, (_, i) => piece(i))]
 }
