@@ -123,7 +123,7 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
 
 /**
  * At rest the chart is one canvas: the second one holds the chart's picture, pixel for pixel, the one
- * under it is hidden and the crosshair's are empty.
+ * under it is hidden and nothing is drawn on the crosshair's.
  */
 function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pieces: number }> {
   return page.evaluate((selector) => {
@@ -141,8 +141,12 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pi
     for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
       if (picture[i] !== shown[i]) differing++
     }
-    const sized = pieces.filter((canvas) => canvas.width * canvas.height > 0).length
-    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: sized }
+    const drawn = pieces.filter((canvas) => {
+      if (canvas.width * canvas.height === 0) return false
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      return data.some((value) => value !== 0)
+    }).length
+    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: drawn }
   }, CHART)
 }
 

@@ -55,6 +55,7 @@ export class CanvasLayer implements ChartCanvas {
   private origin = { x: 0, y: 0 }
   /** The canvas's area in chart coordinates, grown by the anti-aliasing margin. */
   private view = { left: 0, top: 0, right: 0, bottom: 0 }
+  private sizeShown = true
   // What the context holds: setting a style costs a parse even when it does not change.
   private fill = ''
   private stroke = ''
@@ -77,18 +78,29 @@ export class CanvasLayer implements ChartCanvas {
   }
 
   /**
-   * Sizes the page canvas to rect, in the chart's device pixels, and paints the shapes that fall in
-   * it; the caller puts the canvas at rect's place.
+   * Sizes the page canvas to rect, in the chart's device pixels, and clears it for shapes in chart
+   * coordinates that fall in it; the caller puts the canvas at rect's place.
    */
-  paintAt(rect: DeviceRect, dpr: number, paint: (canvas: ChartCanvas) => void): void {
-    const resized = this.cover(rect, dpr)
-    this.paintAll(paint)
-    // Styles after the paint: a font set on a canvas whose page has changed styles makes the
-    // browser work out every style at once.
-    if (resized) {
-      const element = this.surface as HTMLCanvasElement
-      showAt(element, { width: this.surface.width / dpr, height: this.surface.height / dpr })
-    }
+  openAt(rect: DeviceRect, dpr: number): void {
+    if (this.cover(rect, dpr)) this.sizeShown = false
+    this.clear()
+  }
+
+  /** Gives an opened page canvas its size on the page, after the paint: a font set on a canvas
+   * whose page has changed styles makes the browser work out every style at once. */
+  showOpened(): void {
+    if (this.sizeShown) return
+    const { dpr } = this
+    showAt(this.surface as HTMLCanvasElement, {
+      width: this.surface.width / dpr,
+      height: this.surface.height / dpr,
+    })
+    this.sizeShown = true
+  }
+
+  /** Clears everything, for shapes in chart coordinates. */
+  clear(): void {
+    this.paintAll(() => undefined)
   }
 
   /** Takes rect of the chart's device pixels; true when that gave the canvas a new size or ratio. */
@@ -131,7 +143,7 @@ export class CanvasLayer implements ChartCanvas {
 
   /** Shows a copy of source, pixel for pixel, in place of everything. */
   copyOf(source: CanvasImageSource): void {
-    this.paintAll(() => undefined)
+    this.clear()
     this.ctx.setTransform(1, 0, 0, 1, 0, 0)
     this.ctx.drawImage(source, 0, 0)
   }
@@ -288,6 +300,42 @@ export class CanvasLayer implements ChartCanvas {
       this.metrics.set(font, metrics)
     }
     return metrics
+  }
+}
+
+/** One paint onto several layers at once, each drawing the shapes that fall on it. */
+export class LayerGroup implements ChartCanvas {
+  layers: readonly CanvasLayer[] = []
+
+  fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void {
+    for (const layer of this.layers) layer.fillRect(left, top, right, bottom, color)
+  }
+
+  bar(x: number, top: number, bottom: number, width: number, color: Argb): void {
+    for (const layer of this.layers) layer.bar(x, top, bottom, width, color)
+  }
+
+  fillRoundRect(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    radius: number,
+    color: Argb,
+  ): void {
+    for (const layer of this.layers) layer.fillRoundRect(left, top, right, bottom, radius, color)
+  }
+
+  lines(segments: readonly number[], color: Argb, width: number): void {
+    for (const layer of this.layers) layer.lines(segments, color, width)
+  }
+
+  polyline(points: readonly Point[], color: Argb, width: number): void {
+    for (const layer of this.layers) layer.polyline(points, color, width)
+  }
+
+  text(content: string, left: number, top: number, style: TextStyle): void {
+    for (const layer of this.layers) layer.text(content, left, top, style)
   }
 }
 

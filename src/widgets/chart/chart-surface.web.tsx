@@ -5,8 +5,8 @@ import { useLayoutEffect, useRef, useState } from 'react'
 import { PixelRatio } from 'react-native'
 
 import type { _CandlePainter } from './candle-painter'
-import { BitmapLayer, CanvasLayer } from './canvas-2d.web'
-import type { ChartCanvas, Point } from './chart-canvas'
+import { BitmapLayer, CanvasLayer, LayerGroup } from './canvas-2d.web'
+import type { Point } from './chart-canvas'
 import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'
 import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
 
@@ -15,12 +15,12 @@ const PIECES = 3
 
 /**
  * A crosshair canvas in a holder that moves it over the chart: a style change on the canvas itself
- * costs the browser more than on a plain element.
+ * costs the browser more than on a plain element. Between presses it keeps its size, empty.
  */
 class _Piece {
-  private readonly layer: CanvasLayer
+  readonly layer: CanvasLayer
   private placed = ''
-  private empty = false
+  private shrunk = false
 
   constructor(
     canvas: HTMLCanvasElement,
@@ -29,26 +29,27 @@ class _Piece {
     this.layer = new CanvasLayer(canvas)
   }
 
-  /** The crosshair's shapes that fall in the piece, shown at its place. */
-  paint({ rect, blank }: CrosshairPiece, dpr: number, paint: (canvas: ChartCanvas) => void): void {
+  /** Made ready for the shapes that fall in it; false when it has no room and takes no part. */
+  open({ rect }: CrosshairPiece, dpr: number): boolean {
     if (rect.right <= rect.left || rect.bottom <= rect.top) {
-      this.clear(dpr)
-      return
+      if (!this.shrunk) this.layer.resize(NO_SIZE, dpr)
+      this.shrunk = true
+      return false
     }
-    this.empty = false
-    this.layer.paintAt(rect, dpr, paint)
+    this.shrunk = false
+    this.layer.openAt(rect, dpr)
+    return true
+  }
+
+  /** After the paint: the rows other pieces own blanked, and the piece shown at its place. */
+  close({ rect, blank }: CrosshairPiece, dpr: number): void {
     for (const rows of blank) this.layer.clearRows(rows)
+    this.layer.showOpened()
     const placed = `translate(${rect.left / dpr}px, ${rect.top / dpr}px)`
     if (placed !== this.placed) {
       this.holder.style.transform = placed
       this.placed = placed
     }
-  }
-
-  clear(dpr: number): void {
-    if (this.empty) return
-    this.layer.resize(NO_SIZE, dpr)
-    this.empty = true
   }
 }
 
@@ -68,6 +69,7 @@ type Layers = {
 class _WebChartLayers {
   private readonly policy = new SurfacePolicy()
   private layers: Layers | null = null
+  private readonly group = new LayerGroup()
   private held = false
 
   attach(
@@ -110,13 +112,18 @@ class _WebChartLayers {
       } else {
         rest.resize(size, dpr)
         rest.copyOf(base.element)
-        for (const piece of pieces) piece.clear(dpr)
+        for (const piece of pieces) piece.layer.clear()
       }
     }
     if (crosshair === null) return
     const at = crosshairPieces(size, showVolume, crosshair, dpr)
-    const paint = (canvas: ChartCanvas) => painter.paintCrosshair(canvas, size)
-    pieces.forEach((piece, i) => piece.paint(at[i], dpr, paint))
+    const open = pieces.map((piece, i) => piece.open(at[i], dpr))
+    // One paint for all: each piece keeps what falls on it.
+    this.group.layers = pieces.filter((_, i) => open[i]).map((piece) => piece.layer)
+    painter.paintCrosshair(this.group, size)
+    pieces.forEach((piece, i) => {
+      if (open[i]) piece.close(at[i], dpr)
+    })
   }
 }
 
