@@ -190,6 +190,7 @@ describe('crosshair overlay', () => {
     it(`follows a dozen moves at pixel ratio ${ratio}, equals a clean redraw, rests as one picture`, async () => {
       const { context, page, box, errors } = await chartPage({ deviceScaleFactor: ratio })
       try {
+        assert.deepEqual(await unscaled(page, ratio), [], 'canvases at other than their size')
         await page.mouse.move(box.x + 150, box.y + 200)
         await page.mouse.down()
         const path = moves(box.width, box.height)

@@ -20,13 +20,15 @@ const PIECES = 3
 class _Piece {
   readonly layer: CanvasLayer
   private placed = ''
-  private shrunk = false
+  private shrunk = true
 
   constructor(
     canvas: HTMLCanvasElement,
     private readonly holder: HTMLElement,
+    dpr: number,
   ) {
     this.layer = new CanvasLayer(canvas)
+    this.layer.resize(NO_SIZE, dpr) // until the first press
   }
 
   /** Made ready for the shapes that fall in it; false when it has no room and takes no part. */
@@ -75,11 +77,12 @@ class _WebChartLayers {
   attach(
     [base, rest, ...pieces]: readonly HTMLCanvasElement[],
     holders: readonly HTMLElement[],
+    dpr: number,
   ): void {
     this.layers ??= {
       base: new BitmapLayer(base),
       rest: new CanvasLayer(rest),
-      pieces: pieces.map((canvas, i) => new _Piece(canvas, holders[i])),
+      pieces: pieces.map((canvas, i) => new _Piece(canvas, holders[i], dpr)),
     }
   }
 
@@ -136,7 +139,7 @@ export function ChartSurface(props: ChartSurfaceProps) {
 
   // After every render: the policy tells whether the inputs call for a new base.
   useLayoutEffect(() => {
-    if (holders.current.length === PIECES) layers.attach(canvases.current, holders.current)
+    if (holders.current.length === PIECES) layers.attach(canvases.current, holders.current, dpr)
     layers.draw(props, dpr)
   })
 
