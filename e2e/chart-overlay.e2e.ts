@@ -150,6 +150,9 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pi
   }, CHART)
 }
 
+/** What atRest finds when the chart rests as one picture. */
+const AT_REST = { baseShown: false, differing: 0, pieces: 0 }
+
 function nextFrames(page: Page): Promise<void> {
   return page.evaluate(
     () =>
@@ -218,8 +221,7 @@ describe('crosshair overlay', () => {
         )
         await page.mouse.up()
         await nextFrames(page)
-        const rest = { baseShown: false, differing: 0, pieces: 0 }
-        assert.deepEqual(await atRest(page), rest, 'at rest')
+        assert.deepEqual(await atRest(page), AT_REST, 'at rest')
         assert.deepEqual(errors, [])
       } finally {
         await context.close()
@@ -254,8 +256,7 @@ describe('crosshair by touch', () => {
       assert.equal(drawn.probes[1], 0, 'nothing where it was')
       await finger('touchEnd', 240, 120)
       await nextFrames(page)
-      const rest = { baseShown: false, differing: 0, pieces: 0 }
-      assert.deepEqual(await atRest(page), rest, 'at rest')
+      assert.deepEqual(await atRest(page), AT_REST, 'at rest')
       assert.deepEqual(errors, [])
     } finally {
       await context.close()
