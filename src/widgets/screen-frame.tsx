@@ -54,10 +54,11 @@ export function ScreenFrame({
   return (
     <SafeArea edges={edges} style={styles.page}>
       {avoidKeyboard ? (
-        // The view shrinks while the keyboard is up, so what sits at the bottom stays in sight.
+        // What sits at the bottom stays above the keyboard. Padding, not height: a height is
+        // worked out from the first one measured, which a rotation or a resized window makes stale.
         <KeyboardAvoidingView
           style={styles.fill}
-          behavior={Platform.OS === 'android' ? 'height' : undefined}
+          behavior={Platform.OS === 'android' ? 'padding' : undefined}
         >
           {children}
         </KeyboardAvoidingView>
