@@ -1,6 +1,6 @@
 // The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as a
-// clean redraw at the same point, with no pixel drawn twice; when the finger lifts, the chart shows
-// its picture alone.
+// clean redraw at the same point, with no pixel drawn twice; when the finger lifts, or the touch is
+// cancelled or lost, the chart shows its picture alone; the MA legend gives way to the read-out.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
@@ -230,20 +230,55 @@ describe('crosshair overlay', () => {
   }
 })
 
+/** A touch screen phone page with the chart, and a finger on it through the DevTools protocol. */
+async function touchPage() {
+  const options = { deviceScaleFactor: 3, hasTouch: true, isMobile: true }
+  const opened = await chartPage(options)
+  const { context, page, box } = opened
+  const cdp = await context.newCDPSession(page)
+  const finger = async (
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+    x = 0,
+    y = 0,
+  ) => {
+    const held = type === 'touchStart' || type === 'touchMove'
+    const touchPoints = held ? [{ x: box.x + x, y: box.y + y }] : []
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+  }
+  return { ...opened, finger }
+}
+
+/** The legend's box against the chart's top-left corner, or null while it is not shown. */
+async function legendAt(page: Page, box: { x: number; y: number }) {
+  const legend = page.getByText('MA20', { exact: true })
+  if ((await legend.count()) === 0) return null
+  const at = await legend.boundingBox()
+  return at && { x: at.x - box.x, y: at.y - box.y }
+}
+
+/** Drawn device pixels of the crosshair in the rows the read-out takes (above y 20). */
+function readoutInk(page: Page): Promise<number> {
+  return page.evaluate((selector) => {
+    let drawn = 0
+    for (const canvas of Array.from(document.querySelectorAll(selector + ' canvas')).slice(2)) {
+      const c = canvas as HTMLCanvasElement
+      if (c.width === 0 || c.height === 0) continue
+      const top =
+        c.getBoundingClientRect().top -
+        document.querySelector(selector)!.getBoundingClientRect().top
+      const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
+      if (rows === 0) continue
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, rows)
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+    }
+    return drawn
+  }, CHART)
+}
+
 describe('crosshair by touch', () => {
   it('follows a finger dragged across the chart, and leaves the picture alone when it lifts', async () => {
-    const options = { deviceScaleFactor: 3, hasTouch: true, isMobile: true }
-    const { context, page, box, errors } = await chartPage(options)
+    const { context, page, errors, finger } = await touchPage()
     try {
-      const cdp = await context.newCDPSession(page)
-      const finger = async (
-        type: 'touchStart' | 'touchMove' | 'touchEnd',
-        x: number,
-        y: number,
-      ) => {
-        const touchPoints = type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }]
-        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
-      }
       await finger('touchStart', 100, 150)
       await finger('touchMove', 180, 160)
       await finger('touchMove', 240, 120)
@@ -254,8 +289,75 @@ describe('crosshair by touch', () => {
       ])
       assert.ok(drawn.probes[0] > 0, 'the crosshair where the finger is')
       assert.equal(drawn.probes[1], 0, 'nothing where it was')
-      await finger('touchEnd', 240, 120)
+      await finger('touchEnd')
       await nextFrames(page)
+      assert.deepEqual(await atRest(page), AT_REST, 'at rest')
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('clears the crosshair when the system cancels the touch or the chart loses it, and takes the next', async () => {
+    const { context, page, errors, finger } = await touchPage()
+    try {
+      await page.evaluate(() => {
+        document.addEventListener('pointerdown', (e) => {
+          ;(window as unknown as { pointer: number }).pointer = e.pointerId
+        })
+      })
+      const held = async (what: string) => {
+        await nextFrames(page)
+        assert.ok((await readOverlay(page)).drawn > 0, `the crosshair is drawn ${what}`)
+      }
+      await finger('touchStart', 100, 150)
+      await finger('touchMove', 180, 160)
+      await held('before the cancel')
+      await finger('touchCancel')
+      await nextFrames(page)
+      assert.deepEqual(await atRest(page), AT_REST, 'at rest after a cancelled touch')
+
+      await finger('touchStart', 120, 140)
+      await finger('touchMove', 125, 145)
+      await held('after the cancel')
+      // Another element or the browser takes the pointer away from the chart; the browser tells the
+      // chart at the finger's next move.
+      await page.evaluate((selector) => {
+        const pointer = (window as unknown as { pointer: number }).pointer
+        document.querySelector(selector)!.releasePointerCapture(pointer)
+      }, CHART)
+      await finger('touchMove', 130, 150)
+      await nextFrames(page)
+      assert.deepEqual(await atRest(page), AT_REST, 'at rest after the capture is lost')
+      await finger('touchEnd')
+
+      await finger('touchStart', 200, 100)
+      await held('for the next touch')
+      await finger('touchEnd')
+      await nextFrames(page)
+      assert.deepEqual(await atRest(page), AT_REST, 'at rest after the next touch')
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('hides the MA legend while the read-out is drawn in its place, and shows it at rest', async () => {
+    const { context, page, box, errors, finger } = await touchPage()
+    try {
+      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend at rest')
+      assert.equal(await readoutInk(page), 0, 'no read-out at rest')
+      await finger('touchStart', 100, 150)
+      await nextFrames(page)
+      assert.equal(await legendAt(page, box), null, 'the legend while the read-out shows')
+      assert.ok((await readoutInk(page)) > 0, 'the read-out is drawn')
+      // Over the time band: no crosshair, so the legend is back.
+      await finger('touchMove', 100, box.height * 0.82 - 10)
+      await nextFrames(page)
+      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend over the time band')
+      await finger('touchEnd')
+      await nextFrames(page)
+      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend after the touch')
       assert.deepEqual(await atRest(page), AT_REST, 'at rest')
       assert.deepEqual(errors, [])
     } finally {

@@ -18,11 +18,14 @@ jest.mock('@/widgets/chart/candle-chart', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')
   return {
     CandleChart: (props: CandleChartProps) => (
-      <View
-        testID="candle-chart"
-        accessibilityLabel={props.accessibilityLabel}
-        accessibilityValue={{ text: `MA ${props.showMA} VOL ${props.showVolume}` }}
-      />
+      <>
+        <View
+          testID="candle-chart"
+          accessibilityLabel={props.accessibilityLabel}
+          accessibilityValue={{ text: `MA ${props.showMA} VOL ${props.showVolume}` }}
+        />
+        {props.overlay}
+      </>
     ),
   }
 })

@@ -123,22 +123,24 @@ function ChartArea({ state }: PartProps) {
   return (
     <View style={styles.chartArea}>
       {state.candles.length > 0 ? (
-        <>
-          <CandleChart
-            candles={state.candles}
-            showMA={state.showMA}
-            showVolume={state.showVolume}
-            accessibilityLabel={chartLabel}
-          />
-          <View style={styles.legend}>
-            {_legend('MA20', colors.gold)}
-            <View style={styles.legendGap} />
-            {_legend('MA60', colors.accent)}
-          </View>
-          {state.errorText !== null && (
-            <FailureStrip text={state.errorText} onRetry={() => void state._loadKlines()} />
-          )}
-        </>
+        <CandleChart
+          candles={state.candles}
+          showMA={state.showMA}
+          showVolume={state.showVolume}
+          accessibilityLabel={chartLabel}
+          overlay={
+            <>
+              <View style={styles.legend}>
+                {_legend('MA20', colors.gold)}
+                <View style={styles.legendGap} />
+                {_legend('MA60', colors.accent)}
+              </View>
+              {state.errorText !== null && (
+                <FailureStrip text={state.errorText} onRetry={() => void state._loadKlines()} />
+              )}
+            </>
+          }
+        />
       ) : (
         <View style={styles.center}>
           {state.loading ? (

@@ -1,6 +1,7 @@
 // CandleChart: touches become the crosshair point, handed to the surface without a render; new
 // candles or flags keep the point.
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
 
 import { series } from '../../../test/candles'
 import { CandleChart } from './candle-chart'
@@ -63,6 +64,47 @@ it('sets the point on press, moves it with the drag and clears it on release, re
   expect(drawn).toEqual([{ x: 100, y: 50 }, { x: 140, y: 30 }, { x: -6, y: -10 }, null])
   expect(lastProps().crosshair.crosshair).toBeNull()
   expect(surface.mock.calls.length).toBe(renders)
+})
+
+it('clears the point when the system or a parent takes the touch away (a back swipe, a pull)', () => {
+  const { chart } = renderChart()
+  fireEvent(chart, 'responderGrant', touch(100, 50, 100, 50))
+  fireEvent(chart, 'responderMove', touch(0, 0, 120, 60))
+  fireEvent(chart, 'responderTerminate', touch(0, 0, 120, 60))
+  expect(lastProps().crosshair.crosshair).toBeNull()
+})
+
+describe('the overlay', () => {
+  // 390 × 420 with volume: the plot is 334 wide and the price pane 326.4 high.
+  it('gives its place to the read-out while the crosshair is drawn, and only then', () => {
+    const { chart } = renderChart({ overlay: <Text>MA20</Text> })
+    const renders = surface.mock.calls.length
+    const legend = () => screen.queryByText('MA20')
+    expect(legend()).toBeOnTheScreen()
+    fireEvent(chart, 'responderGrant', touch(100, 50, 100, 50))
+    expect(legend()).toBeNull()
+    // Over the time band and over the price axis no read-out is drawn.
+    fireEvent(chart, 'responderMove', touch(0, 0, 100, 330))
+    expect(legend()).toBeOnTheScreen()
+    fireEvent(chart, 'responderMove', touch(0, 0, 340, 50))
+    expect(legend()).toBeOnTheScreen()
+    // Left of and above the chart it is.
+    fireEvent(chart, 'responderMove', touch(0, 0, -5, -5))
+    expect(legend()).toBeNull()
+    fireEvent(chart, 'responderRelease', touch(0, 0, -5, -5))
+    expect(legend()).toBeOnTheScreen()
+    expect(surface.mock.calls.length).toBe(renders)
+  })
+
+  it('follows a volume toggle under a resting finger: the price pane grows into the volume pane', () => {
+    const { chart, rerender } = renderChart({ overlay: <Text>MA20</Text> })
+    fireEvent(chart, 'responderGrant', touch(100, 360, 100, 360))
+    expect(screen.queryByText('MA20')).toBeOnTheScreen()
+    rerender(
+      <CandleChart candles={candles} showMA showVolume={false} overlay={<Text>MA20</Text>} />,
+    )
+    expect(screen.queryByText('MA20')).toBeNull()
+  })
 })
 
 it('keeps the point when a new series or a flag change arrives, and redraws with it', () => {

@@ -1,9 +1,12 @@
 // The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point.
+import { type ReactNode, useSyncExternalStore } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
+import { Observable } from '@/core/observable'
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import type { Candle } from '@/models/models'
 
+import { crosshairShown } from './candle-painter'
 import type { Point, Size } from './chart-canvas'
 import { type ChartFinger, useChartGesture } from './chart-gesture'
 import { ChartSurface } from './chart-surface'
@@ -15,6 +18,18 @@ export type CandleChartProps = {
   showVolume: boolean
   /** What a screen reader says for the chart, e.g. the symbol and its last price. */
   accessibilityLabel?: string
+  /**
+   * Laid over the chart's top left in its parent (a legend, say), and taken away while the crosshair's
+   * read-out is drawn there, so the two never cover each other.
+   */
+  overlay?: ReactNode
+}
+
+/** Tells whoever follows the point without a render of the chart that it moved. */
+class _PointMoves extends Observable {
+  moved(): void {
+    this.notify()
+  }
 }
 
 /**
@@ -25,6 +40,7 @@ export type CandleChartProps = {
 class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinger {
   crosshair: Point | null = null
   size: Size | null = null
+  readonly moves = new _PointMoves()
   // Page position of the chart's top-left corner, taken when the finger goes down: move events
   // are read against it, so a finger dragged off the chart keeps its local coordinates.
   private origin: Point = { x: 0, y: 0 }
@@ -48,7 +64,7 @@ class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinge
     this._point({ x: page.x - this.origin.x, y: page.y - this.origin.y })
   }
 
-  /** Tap up and pan end. */
+  /** Tap up, pan end, and a touch the system or a parent takes away. */
   _release(): void {
     this._point(null)
   }
@@ -60,37 +76,66 @@ class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinge
   private _point(point: Point | null): void {
     this.crosshair = point
     this.draw?.(point)
+    this.moves.moved()
   }
 }
 
-export function CandleChart({ candles, showMA, showVolume, accessibilityLabel }: CandleChartProps) {
+export function CandleChart({
+  candles,
+  showMA,
+  showVolume,
+  accessibilityLabel,
+  overlay,
+}: CandleChartProps) {
   const state = useScreenState(() => new _CandleChartState())
   const { size } = state
   const gesture = useChartGesture(state)
   return (
-    <View
-      style={styles.chart}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel}
-      onLayout={(e: LayoutChangeEvent) => {
-        const { width, height } = e.nativeEvent.layout
-        state._layout({ width, height })
-      }}
-      {...gesture}
-    >
-      {size !== null && size.width > 0 && size.height > 0 ? (
-        <ChartSurface
-          candles={candles}
-          showMA={showMA}
-          showVolume={showVolume}
-          width={size.width}
-          height={size.height}
-          crosshair={state}
-        />
-      ) : null}
-    </View>
+    <>
+      <View
+        style={styles.chart}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width, height } = e.nativeEvent.layout
+          state._layout({ width, height })
+        }}
+        {...gesture}
+      >
+        {size !== null && size.width > 0 && size.height > 0 ? (
+          <ChartSurface
+            candles={candles}
+            showMA={showMA}
+            showVolume={showVolume}
+            width={size.width}
+            height={size.height}
+            crosshair={state}
+          />
+        ) : null}
+      </View>
+      {overlay !== undefined && (
+        <ReadoutGap state={state} n={candles.length} showVolume={showVolume}>
+          {overlay}
+        </ReadoutGap>
+      )}
+    </>
   )
+}
+
+type ReadoutGapProps = {
+  state: _CandleChartState
+  n: number
+  showVolume: boolean
+  children: ReactNode
+}
+
+/** Its children, or nothing while the read-out is drawn; it renders only when that changes. */
+function ReadoutGap({ state, n, showVolume, children }: ReadoutGapProps) {
+  const covered = () =>
+    state.size !== null && crosshairShown(state.size, n, showVolume, state.crosshair)
+  const readout = useSyncExternalStore(state.moves.subscribe, covered, covered)
+  return readout ? null : children
 }
 
 const styles = StyleSheet.create({

@@ -115,6 +115,21 @@ export const CROSSHAIR_REACH = {
   lineHalf: CROSSHAIR.width / 2,
 } as const
 
+/**
+ * Whether the crosshair and its read-out are drawn for a finger at point: only inside the price pane
+ * of a non-empty series, with no test against 0, so points left of or above the canvas still draw.
+ */
+export function crosshairShown(
+  size: Size,
+  n: number,
+  showVolume: boolean,
+  point: Point | null,
+): point is Point {
+  if (n === 0 || point === null) return false
+  const { plotW, priceH } = chartLayout(size, n, showVolume)
+  return point.x < plotW && point.y < priceH
+}
+
 /** Centre x of candle i. */
 export function centreX(layout: ChartLayout, i: number): number {
   return layout.step * i + layout.step / 2
@@ -250,12 +265,10 @@ export class _CandlePainter {
   /** The crosshair, its price box and the read-out; nothing while no finger is inside the panes. */
   paintCrosshair(canvas: ChartCanvas, size: Size): void {
     const { candles, showVolume, crosshair } = this.input
-    if (candles.length === 0 || crosshair === null) return
+    if (!crosshairShown(size, candles.length, showVolume, crosshair)) return
     const layout = chartLayout(size, candles.length, showVolume)
     const { plotW, priceH } = layout
     const { x: px, y: py } = crosshair
-    // No test against 0: points left of or above the canvas still draw.
-    if (!(px < plotW && py < priceH)) return
     const { hi, range } = priceScale(candles, priceH)
     _dashed(canvas, { x: px, y: 0 }, { x: px, y: priceH }, CROSSHAIR)
     _dashed(canvas, { x: 0, y: py }, { x: plotW, y: py }, CROSSHAIR)

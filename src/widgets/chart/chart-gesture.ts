@@ -33,5 +33,7 @@ export function useChartGesture(finger: ChartFinger): ChartGestureProps {
     },
     onResponderMove: (e) => finger._drag(pageOf(e)),
     onResponderRelease: () => finger._release(),
+    // A back swipe, a notification pull or a parent taking the touch lifts no finger, yet one is gone.
+    onResponderTerminate: () => finger._release(),
   }
 }
