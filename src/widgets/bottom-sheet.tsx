@@ -78,7 +78,7 @@ export function BottomSheet({ label, visible, onClose, children }: BottomSheetPr
           style={[
             styles.sheet,
             {
-              maxHeight: height * MAX_HEIGHT_SHARE,
+              maxHeight: Math.min(height * MAX_HEIGHT_SHARE, height - insets.top),
               // Drawn under the system bars: clear of the navigation bar below or beside it.
               paddingBottom: insets.bottom,
               paddingLeft: insets.left,

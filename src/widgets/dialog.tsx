@@ -8,6 +8,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { buildTavTheme } from '@/core/theme'
 
@@ -15,15 +16,23 @@ type DialogShellProps = {
   /** The dialog's accessible name: its title. */
   label: string
   onDismiss: () => void
-  /** Space kept between the panel and the screen edges. */
+  /** Space kept between the panel and the screen edges, or the system bars along them. */
   margin: { horizontal: number; vertical: number }
   panelStyle: ViewStyle
   children: ReactNode
 }
 
 export function DialogShell({ label, onDismiss, margin, panelStyle, children }: DialogShellProps) {
+  // Drawn under the system bars: the margins count from their inner edges.
+  const insets = useSafeAreaInsets()
+  const padding = {
+    paddingTop: margin.vertical + insets.top,
+    paddingBottom: margin.vertical + insets.bottom,
+    paddingLeft: margin.horizontal + insets.left,
+    paddingRight: margin.horizontal + insets.right,
+  }
   // A fixed limit, not a percentage: the panel's content scrolls inside it once it is reached.
-  const maxHeight = useWindowDimensions().height - 2 * margin.vertical
+  const maxHeight = useWindowDimensions().height - padding.paddingTop - padding.paddingBottom
   return (
     <Modal
       visible
@@ -34,12 +43,7 @@ export function DialogShell({ label, onDismiss, margin, panelStyle, children }: 
       navigationBarTranslucent
       onRequestClose={onDismiss}
     >
-      <View
-        style={[
-          styles.root,
-          { paddingHorizontal: margin.horizontal, paddingVertical: margin.vertical },
-        ]}
-      >
+      <View style={[styles.root, padding]}>
         <Pressable
           testID="dialog-backdrop"
           style={[StyleSheet.absoluteFill, styles.backdrop]}

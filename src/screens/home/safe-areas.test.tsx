@@ -1,6 +1,7 @@
 // The tabs keep clear of every system bar in both layouts: the market tool bar and the chat input row
 // have the whole inset between them and each edge of the window, once, beside the rail or above the bar.
-import { fireEvent, screen } from '@testing-library/react-native'
+// The dialogs and the sheet, drawn under the bars, keep their controls clear of them too.
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native'
 
 import { AppState } from '@/core/app-state'
@@ -88,6 +89,21 @@ function clearance(view: ReactTestInstance, edge: Edge): number {
   return total
 }
 
+/** The padding on one edge between a control in a dialog or sheet and the window: every view's
+ * around it up to the modal's root, which fills the window. */
+function modalClearance(view: ReactTestInstance, edge: Edge): number {
+  const axis = edge === 'left' || edge === 'right' ? 'paddingHorizontal' : 'paddingVertical'
+  let total = 0
+  let node = hostParent(view)
+  while (node !== null && node.type !== 'Modal') {
+    const style: ViewStyle = StyleSheet.flatten(node.props.style) ?? {}
+    const value = style[PADDING[edge]] ?? style[axis] ?? style.padding
+    if (typeof value === 'number') total += value
+    node = hostParent(node)
+  }
+  return total
+}
+
 // The tabs' spinners turn on the fake clock; the service never answers.
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
@@ -106,4 +122,65 @@ it.each([
       expect([edge, clearance(view, edge)]).toEqual([edge, INSETS[edge]])
     }
   }
+})
+
+describe.each([
+  ['right', { top: 24, right: 48, bottom: 0, left: 0 }],
+  ['left', { top: 24, right: 0, bottom: 0, left: 48 }],
+])('a phone on its side, the navigation bar on the %s', (_, insets) => {
+  beforeEach(() => {
+    jest
+      .mocked(useWindowDimensions)
+      .mockReturnValue({ width: 844, height: 390, scale: 1, fontScale: 1 })
+  })
+
+  function renderShell() {
+    const api = new FakeApi()
+      .on('/api/meta', { symbols: ['BTC-USDT', 'ETH-USDT'] })
+      .on('/api/results', { items: [{ id: 'r1', title: 'ETH 1H 分析' }] })
+      .on('/api/results/r1', { result: { body: '正文' } })
+    renderInApp(<HomeShell appState={new AppState(api)} />, insets)
+  }
+
+  function expectClear(controls: ReactTestInstance[], edges = Object.keys(insets) as Edge[]) {
+    for (const control of controls) {
+      for (const edge of edges) {
+        const clear = modalClearance(control, edge)
+        expect([edge, clear >= insets[edge]]).toEqual([edge, true])
+      }
+    }
+  }
+
+  it('the symbol sheet keeps its rows clear of the bars', async () => {
+    renderShell()
+    await act(async () => undefined)
+    fireEvent.press(screen.getByRole('button', { name: /^选择品种/ }))
+    const rows = screen.getAllByRole('radio')
+    // It stands on the bottom edge; at its tallest it stops below the status bar.
+    expectClear(rows, ['right', 'bottom', 'left'])
+    let sheet = hostParent(rows[0])
+    while (sheet !== null && StyleSheet.flatten(sheet.props.style)?.maxHeight === undefined) {
+      sheet = hostParent(sheet)
+    }
+    expect(390 - Number(StyleSheet.flatten(sheet!.props.style).maxHeight)).toBeGreaterThanOrEqual(
+      insets.top,
+    )
+  })
+
+  it('the result dialog keeps its close button clear of the bars', async () => {
+    renderShell()
+    fireEvent.press(screen.getByRole('tab', { name: '结果' }))
+    fireEvent.press(await screen.findByRole('button', { name: /^ETH 1H 分析/ }))
+    expectClear([screen.getByRole('button', { name: '关闭' })])
+  })
+
+  it('the sign-out dialog keeps both its answers clear of the bars', () => {
+    renderShell()
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }))
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
+    expectClear([
+      screen.getByRole('button', { name: '取消' }),
+      screen.getByRole('button', { name: '退出' }),
+    ])
+  })
 })
