@@ -1,9 +1,18 @@
 // The one pressable the app's controls are made of: role, accessible name and state are set here,
-// once, from a label that every control must have.
-import type { ReactNode } from 'react'
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
+// once, from a label that every control must have; on Android it takes a finger 48 dp across however
+// small it is drawn.
+import { type ReactNode, useState } from 'react'
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native'
 
 import { colors } from '@/core/palette'
+
+import { sameSlop, type TouchSlop, touchSlop } from './touch-area'
 
 type ControlProps = {
   /** The accessible name; screen readers and tests find the control by it. */
@@ -16,7 +25,6 @@ type ControlProps = {
   checked?: boolean
   /** The touch ripple: within the control's bounds, round past them, or none. */
   ripple?: 'bounded' | 'borderless' | 'none'
-  hitSlop?: number
   style?: StyleProp<ViewStyle>
   children?: ReactNode
 }
@@ -30,10 +38,10 @@ export function Control({
   selected,
   checked,
   ripple = 'bounded',
-  hitSlop,
   style,
   children,
 }: ControlProps) {
+  const touchArea = useTouchArea()
   return (
     <Pressable
       onPress={onPress}
@@ -47,10 +55,24 @@ export function Control({
       android_ripple={
         ripple === 'none' ? undefined : { color: colors.line, borderless: ripple === 'borderless' }
       }
-      hitSlop={hitSlop}
+      {...touchArea}
       style={style}
     >
       {children}
     </Pressable>
   )
+}
+
+/** On Android, the slop that brings the control's drawn size up to a 48 dp target, once laid out. */
+function useTouchArea(): { hitSlop?: TouchSlop; onLayout?: (e: LayoutChangeEvent) => void } {
+  const [slop, setSlop] = useState<TouchSlop | undefined>(undefined)
+  if (Platform.OS !== 'android') return {}
+  return {
+    hitSlop: slop,
+    onLayout: (e) => {
+      const { width, height } = e.nativeEvent.layout
+      const next = touchSlop(width, height)
+      setSlop((old) => (old !== undefined && sameSlop(old, next) ? old : next))
+    },
+  }
 }

@@ -47,7 +47,6 @@ export function IconButton({ name, label, onPress, style }: IconButtonProps) {
       label={label}
       onPress={onPress}
       ripple="borderless"
-      hitSlop={8}
       style={style ?? iconButtonStyle}
     >
       <Icon name={name} size={18} color={colors.muted} />

@@ -15,6 +15,7 @@ import { Control } from '@/widgets/control'
 import { Icon, IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
+import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { _MarketScreenState, type SymbolPicker } from './market-screen-state'
 
@@ -285,8 +286,9 @@ const styles = StyleSheet.create({
   dayGap: { width: 14 },
   kvLabel: { color: colors.muted, fontSize: 10.5 },
   kvValue: { color: colors.fg, fontSize: 10.5, ...tabular },
-  chips: { height: 34, flexGrow: 0, marginVertical: 4 },
-  chipsContent: { gap: 6, paddingHorizontal: 12 },
+  // The chips are drawn 34 high; the strip is a finger's 48, which it clips touches to.
+  chips: { height: MIN_TOUCH, flexGrow: 0 },
+  chipsContent: { gap: 6, paddingHorizontal: 12, alignItems: 'center' },
   chip: {
     height: 34,
     paddingHorizontal: 12,
@@ -337,7 +339,13 @@ const styles = StyleSheet.create({
     marginVertical: 12,
   },
   sheetList: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   rowTitle: { fontWeight: '600' },
   rowSubtitle: { color: colors.muted, fontSize: 10.5 },
   rowChange: { fontSize: 12 },
