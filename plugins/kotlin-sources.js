@@ -1,23 +1,36 @@
-// Shared by the config plugins: statements at the start of MainApplication.onCreate, before React
-// Native is loaded, added once under a tag, with their imports.
+// Shared by the config plugins: code added once under a tag to a generated Kotlin source, with its
+// imports, so that a second prebuild over the same android/ changes nothing.
 const { AndroidConfig, CodeGenerator, withMainApplication } = require('expo/config-plugins')
 
+/**
+ * Merges `lines`, indented by `indent`, into a withMainApplication / withMainActivity result at the
+ * line `anchor` matches (+ `offset`).
+ */
+function mergeKotlin(source, { tag, imports, lines, indent, anchor, offset }) {
+  if (source.language !== 'kt') throw new Error(`${tag}: ${source.path} is not Kotlin`)
+  source.contents = CodeGenerator.mergeContents({
+    tag,
+    src: AndroidConfig.CodeMod.addImports(source.contents, imports, false),
+    newSrc: lines.map((line) => (line ? indent + line : line)).join('\n'),
+    anchor,
+    offset,
+    comment: `${indent}//`,
+  }).contents
+}
+
+/** Statements at the start of MainApplication.onCreate, before React Native is loaded. */
 function withMainApplicationOnCreate(config, { tag, imports, statements }) {
   return withMainApplication(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error(`${tag}: MainApplication is not Kotlin`)
-    }
-    const withImports = AndroidConfig.CodeMod.addImports(mod.modResults.contents, imports, false)
-    mod.modResults.contents = CodeGenerator.mergeContents({
+    mergeKotlin(mod.modResults, {
       tag,
-      src: withImports,
-      newSrc: statements.map((line) => `    ${line}`).join('\n'),
+      imports,
+      lines: statements,
+      indent: '    ',
       anchor: /^\s*super\.onCreate\(\)/,
       offset: 1,
-      comment: '//',
-    }).contents
+    })
     return mod
   })
 }
 
-module.exports = { withMainApplicationOnCreate }
+module.exports = { mergeKotlin, withMainApplicationOnCreate }

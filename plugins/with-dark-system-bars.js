@@ -4,7 +4,7 @@
 // too late for that, so the app's night mode is set before any activity exists.
 const { AndroidConfig, withAndroidStyles } = require('expo/config-plugins')
 
-const { withMainApplicationOnCreate } = require('./main-application')
+const { withMainApplicationOnCreate } = require('./kotlin-sources')
 
 function withLightNavigationIcons(config) {
   return withAndroidStyles(config, (mod) => {

@@ -6,7 +6,7 @@ const { dirname, join } = require('node:path')
 
 const { AndroidConfig, withDangerousMod } = require('expo/config-plugins')
 
-const { withMainApplicationOnCreate } = require('./main-application')
+const { withMainApplicationOnCreate } = require('./kotlin-sources')
 
 const FACTORY = 'StatelessHttpClientFactory'
 
