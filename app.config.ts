@@ -11,7 +11,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'TAVRINEL',
     slug: 'tavrinel',
     version: '0.1.0',
-    orientation: 'default',
+    // Phones stay in portrait; plugins/with-portrait-phones lifts the lock on tablets.
+    orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: BG,
     platforms: ['android', 'web'],
@@ -65,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-release-signing',
       './plugins/with-stateless-http',
       './plugins/with-dark-system-bars',
+      './plugins/with-portrait-phones',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

@@ -45,6 +45,18 @@ function timed(label, work) {
 // transform cache holds.
 const [FIRST_ORIGIN, SECOND_ORIGIN] = TEST_ORIGINS
 
+/** The text between the braces that open after the first match of `header` ('' without one). */
+function braced(source, header) {
+  const at = source.search(header)
+  const open = at < 0 ? -1 : source.indexOf('{', at)
+  let depth = 0
+  for (let i = Math.max(open, 0); open >= 0 && i < source.length; i++) {
+    if (source[i] === '{') depth++
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i)
+  }
+  return ''
+}
+
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
@@ -169,13 +181,52 @@ check(
 check('package id', /applicationId 'com\.tavrinel\.client'/.test(appGradle))
 check('minified release', /android\.enableMinifyInReleaseBuilds=true/.test(gradleProps))
 check('Hermes on', /hermesEnabled=true/.test(gradleProps))
+
 check(
   'release signing from settings',
   appGradle.includes("project.hasProperty('TAV_UPLOAD_STORE_FILE')"),
 )
 
-// No cookie jar and no disk cache in the OkHttp client behind fetch, set before React Native loads.
+// Phones stay in portrait; tablets turn freely.
+const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? ''
+const activityAttribute = (name) => new RegExp(`android:${name}="([^"]*)"`).exec(activity)?.[1]
+check(
+  'the manifest asks for portrait, before any code runs',
+  activityAttribute('screenOrientation') === 'portrait',
+  activityAttribute('screenOrientation'),
+)
 const sources = 'app/src/main/java/com/tavrinel/client'
+const mainActivity = generated(`${sources}/MainActivity.kt`)
+const onCreate = braced(mainActivity, /override fun onCreate\(/)
+check(
+  'MainActivity applies the orientation rule before super.onCreate',
+  onCreate.includes('applyOrientationRule()') &&
+    onCreate.indexOf('applyOrientationRule()') < onCreate.indexOf('super.onCreate('),
+)
+check(
+  'and again at every configuration change it handles (a foldable opened or closed)',
+  /^\s*super\.onConfigurationChanged\(newConfig\)\s+applyOrientationRule\(\)\s*$/.test(
+    braced(mainActivity, /override fun onConfigurationChanged\(newConfig: Configuration\)/),
+  ),
+)
+check(
+  'from 600 dp the screen turns freely, at the rotation lock; below it stays portrait',
+  /requestedOrientation =\s+if \(smallestScreenWidthDp\(\) >= 600\) ActivityInfo\.SCREEN_ORIENTATION_FULL_USER\s+else ActivityInfo\.SCREEN_ORIENTATION_PORTRAIT\s*$/.test(
+    braced(mainActivity, /private fun applyOrientationRule\(\)/),
+  ),
+)
+const smallest = braced(mainActivity, /private fun smallestScreenWidthDp\(\): Int/)
+check(
+  "the smallest width is the screen's, not a split-screen window's",
+  /val screen = windowManager\.maximumWindowMetrics\.bounds\s+return \(minOf\(screen\.width\(\), screen\.height\(\)\) \/ resources\.displayMetrics\.density\)\.roundToInt\(\)/.test(
+    smallest,
+  ) &&
+    /SDK_INT < Build\.VERSION_CODES\.R\) \{\s+return resources\.configuration\.smallestScreenWidthDp/.test(
+      smallest,
+    ),
+)
+
+// No cookie jar and no disk cache in the OkHttp client behind fetch, set before React Native loads.
 const mainApplication = generated(`${sources}/MainApplication.kt`)
 const beforeLoad = mainApplication.slice(
   mainApplication.indexOf('super.onCreate()'),
