@@ -67,6 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-stateless-http',
       './plugins/with-dark-system-bars',
       './plugins/with-portrait-phones',
+      './plugins/with-config-changes',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

@@ -226,6 +226,23 @@ check(
     ),
 )
 
+// Font size, display size and language changes keep the activity, and with it the session, the chat
+// and the chosen symbol. Each entry is one React Native takes in place (plugins/with-config-changes.js);
+// layoutDirection is not, so a right-to-left language still recreates the activity.
+const template =
+  'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths'
+const configChanges = activityAttribute('configChanges')?.split('|') ?? []
+check(
+  'font scale, density, locale and smallest screen size changes handled in place',
+  ['fontScale', 'density', 'locale', 'smallestScreenSize'].every((c) => configChanges.includes(c)),
+  configChanges.join('|'),
+)
+check(
+  "the template's entries kept and nothing else: no layoutDirection",
+  [...configChanges].sort().join() ===
+    [...template.split('|'), 'fontScale', 'density', 'locale'].sort().join(),
+)
+
 // No cookie jar and no disk cache in the OkHttp client behind fetch, set before React Native loads.
 const mainApplication = generated(`${sources}/MainApplication.kt`)
 const beforeLoad = mainApplication.slice(
