@@ -182,9 +182,53 @@ check('package id', /applicationId 'com\.tavrinel\.client'/.test(appGradle))
 check('minified release', /android\.enableMinifyInReleaseBuilds=true/.test(gradleProps))
 check('Hermes on', /hermesEnabled=true/.test(gradleProps))
 
+// A release is signed with the upload key or refused; the debug key signs debug builds only.
+const buildTypes = braced(appGradle, /^\s*buildTypes \{/m)
 check(
-  'release signing from settings',
-  appGradle.includes("project.hasProperty('TAV_UPLOAD_STORE_FILE')"),
+  'the debug key signs the debug build type and nothing else',
+  /signingConfig signingConfigs\.debug\b/.test(braced(buildTypes, /^\s*debug \{/m)) &&
+    appGradle.match(/signingConfigs\.debug\b/g)?.length === 1,
+)
+const releaseType = braced(buildTypes, /^\s*release \{/m)
+check(
+  "the template's release build type has no signing config of its own",
+  releaseType.includes('minifyEnabled') && !releaseType.includes('signingConfig'),
+)
+const signing = appGradle.slice(appGradle.indexOf('// tav-release-signing'))
+check(
+  'the upload key is named by the four Gradle properties, an empty one counting as missing',
+  signing.includes(
+    "def tavUploadKey = ['TAV_UPLOAD_STORE_FILE', 'TAV_UPLOAD_STORE_PASSWORD', 'TAV_UPLOAD_KEY_ALIAS', 'TAV_UPLOAD_KEY_PASSWORD']",
+  ) && signing.includes('def tavMissing = tavUploadKey.findAll { !findProperty(it) }'),
+)
+const withKey = braced(signing, /if \(tavMissing\.isEmpty\(\)\)/)
+check(
+  'with all four, the release is signed with the upload key',
+  ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'].every((name) =>
+    new RegExp(`^\\s+\\w+ (file\\()?TAV_UPLOAD_${name}\\)?$`, 'm').test(
+      braced(withKey, /release \{/),
+    ),
+  ) && withKey.includes('buildTypes.release.signingConfig signingConfigs.release'),
+)
+const withoutKey = braced(signing, /\} else \{/)
+check(
+  'without them, every release task stops first, and no debug task does',
+  /tasks\.register\('refuseReleaseWithoutUploadKey'\) \{\s*doFirst \{ throw new GradleException\(tavRefusalMessage\) \}/.test(
+    withoutKey,
+  ) &&
+    /tasks\.configureEach \{ task ->\s*if \(task\.name == 'preReleaseBuild'\) task\.dependsOn tavRefusal\s*\}/.test(
+      withoutKey,
+    ) &&
+    /tasks\.register\('installRelease'\) \{ dependsOn tavRefusal \}/.test(withoutKey) &&
+    !/debug/i.test(withoutKey),
+)
+const refusal = /def tavRefusalMessage = ([^\n]*\n){3}/.exec(withoutKey)?.[0] ?? ''
+check(
+  'the refusal names the missing properties, all four, and where to set them',
+  refusal.includes("'A release build needs the upload key, but ' + tavMissing.join(', ')") &&
+    refusal.includes("' not set. Set ' + tavUploadKey.join(', ')") &&
+    refusal.includes("' in ~/.gradle/gradle.properties or as -P options, and build again.'"),
+  refusal.replace(/\s+/g, ' ').trim(),
 )
 
 // Phones stay in portrait; tablets turn freely.
