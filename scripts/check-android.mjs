@@ -330,6 +330,18 @@ const prebuildOutput = prebuild.stdout + prebuild.stderr
 const barWarning = /^.*(userInterfaceStyle|deprecated).*$/im.exec(prebuildOutput)?.[0]
 check('prebuild warns of no system bar setting', !barWarning, barWarning)
 
+// The plugins edit what the template generated once: a second prebuild over it changes nothing.
+const edited = [
+  'app/src/main/AndroidManifest.xml',
+  'app/build.gradle',
+  `${sources}/MainApplication.kt`,
+  `${sources}/MainActivity.kt`,
+]
+const firstRun = edited.map(generated)
+run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: scratch })
+const changed = edited.filter((path, i) => generated(path) !== firstRun[i])
+check('a second prebuild changes nothing', changed.length === 0, changed.join(', '))
+
 const linked = JSON.parse(
   run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']).stdout,
 ).modules.map((m) => m.packageName)
