@@ -43,12 +43,7 @@ type IconButtonProps = {
 /** A small muted icon button (size 18) with a borderless ripple and a Chinese label. */
 export function IconButton({ name, label, onPress, style }: IconButtonProps) {
   return (
-    <Control
-      label={label}
-      onPress={onPress}
-      ripple="borderless"
-      style={style ?? iconButtonStyle}
-    >
+    <Control label={label} onPress={onPress} ripple="borderless" style={style ?? iconButtonStyle}>
       <Icon name={name} size={18} color={colors.muted} />
     </Control>
   )
