@@ -45,6 +45,8 @@ const styles = StyleSheet.create({
   focused: { borderColor: input.focusedBorder, borderWidth: input.focusedBorderWidth },
   input: {
     flex: 1,
+    // A browser's field is as wide as its size attribute at the font's size unless told it may shrink.
+    minWidth: 0,
     color: colors.text,
     fontSize: 15,
     padding: input.inset,

@@ -12,6 +12,7 @@ import {
 } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { androidTextSize } from '@/core/font-scale'
 import { colors, css, palette } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
 import { Button } from '@/widgets/button'
@@ -39,13 +40,19 @@ const WEB_GROW = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) 
 
 export function ChatScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ChatScreenState(appState))
-  const { width } = useWindowDimensions()
+  const { width, fontScale } = useWindowDimensions()
   const send = () => void state._send()
   const attachList = useCallback(
     (list: FlatList<ChatMessage> | null) => state.attachScroll(list),
     [state],
   )
   const bubbleWidth = width * BUBBLE_WIDTH_SHARE
+  // Four lines as Android sets them at the user's font size; the browser has no font scale of its own.
+  const inputLine = androidTextSize(INPUT_LINE_HEIGHT, {
+    fontScale: Platform.OS === 'android' ? fontScale : 1,
+    api: Number(Platform.Version),
+  })
+  const inputHeight = { maxHeight: inputLine * INPUT_MAX_LINES + INPUT_PADDING * 2 }
   return (
     <ScreenFrame avoidKeyboard>
       <HeaderBar
@@ -81,7 +88,7 @@ export function ChatScreen({ appState }: { appState: AppState }) {
             submitBehavior="submit"
             onSubmitEditing={send}
             onKeyPress={Platform.OS === 'web' ? sendOnEnter(send) : undefined}
-            style={[styles.input, WEB_GROW]}
+            style={[styles.input, inputHeight, WEB_GROW]}
           />
         </View>
         <Button
@@ -199,7 +206,6 @@ const styles = StyleSheet.create({
   },
   input: {
     lineHeight: INPUT_LINE_HEIGHT,
-    maxHeight: INPUT_LINE_HEIGHT * INPUT_MAX_LINES + INPUT_PADDING * 2,
     textAlignVertical: 'top',
   },
   send: { width: 46, height: 46 },

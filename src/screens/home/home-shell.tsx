@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { TEXT_CAP } from '@/core/font-scale'
 import { colors } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
 import { buildTavTheme } from '@/core/theme'
@@ -123,7 +124,12 @@ function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
           size={rail ? 20 : 24}
           color={color}
         />
-        <Text style={[rail ? styles.railLabel : styles.barLabel, { color }]}>{entry.label}</Text>
+        <Text
+          maxFontSizeMultiplier={TEXT_CAP.fixedBox}
+          style={[rail ? styles.railLabel : styles.barLabel, { color }]}
+        >
+          {entry.label}
+        </Text>
       </Control>
     )
   })

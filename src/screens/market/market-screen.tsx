@@ -4,6 +4,7 @@ import { useCallback } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/app-state'
+import { TEXT_CAP } from '@/core/font-scale'
 import { colors, css, palette } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
 import type { Ticker } from '@/models/models'
@@ -49,16 +50,19 @@ function MarketHeader({ state }: PartProps) {
   return (
     <>
       <View style={styles.header}>
-        <Control
-          label={`选择品种，当前 ${symbolText}`}
-          onPress={() => state._pickSymbol()}
-          style={styles.symbolButton}
-        >
-          <Text style={styles.symbol}>{symbolText}</Text>
-          <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
-        </Control>
-        <Badge text="KELDAR 永续" style={styles.badge} />
-        <View style={styles.flex} />
+        {/* The flexible gap: when large text leaves no room, the badge goes under the symbol and the
+        price keeps its width. */}
+        <View style={styles.title}>
+          <Control
+            label={`选择品种，当前 ${symbolText}`}
+            onPress={() => state._pickSymbol()}
+            style={styles.symbolButton}
+          >
+            <Text style={styles.symbol}>{symbolText}</Text>
+            <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
+          </Control>
+          <Badge text="KELDAR 永续" />
+        </View>
         <View style={styles.quote}>
           <Text style={[styles.price, { color: signColor }]}>
             {ticker ? _price(ticker.last) : '--'}
@@ -71,7 +75,6 @@ function MarketHeader({ state }: PartProps) {
       {ticker && (
         <View style={styles.dayLine}>
           {_kv('24H 高', _price(ticker.high24h))}
-          <View style={styles.dayGap} />
           {_kv('24H 低', _price(ticker.low24h))}
         </View>
       )}
@@ -100,7 +103,10 @@ function TimeframeStrip({ state }: PartProps) {
             ripple="none"
             style={[styles.chip, selected ? styles.on : styles.chipOff]}
           >
-            <Text style={[styles.chipText, { color: selected ? colors.accent : colors.muted }]}>
+            <Text
+              maxFontSizeMultiplier={TEXT_CAP.fixedBox}
+              style={[styles.chipText, { color: selected ? colors.accent : colors.muted }]}
+            >
               {tf}
             </Text>
           </Control>
@@ -240,7 +246,11 @@ function _kv(label: string, value: string) {
 }
 
 function _legend(label: string, color: string) {
-  return <Text style={[styles.legendText, { color }]}>{label}</Text>
+  return (
+    <Text maxFontSizeMultiplier={TEXT_CAP.overChart} style={[styles.legendText, { color }]}>
+      {label}
+    </Text>
+  )
 }
 
 function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
@@ -253,7 +263,12 @@ function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
       ripple="none"
       style={[styles.toggle, on ? styles.on : styles.toggleOff]}
     >
-      <Text style={[styles.toggleText, { color: on ? colors.accent : colors.muted }]}>{label}</Text>
+      <Text
+        maxFontSizeMultiplier={TEXT_CAP.fixedBox}
+        style={[styles.toggleText, { color: on ? colors.accent : colors.muted }]}
+      >
+        {label}
+      </Text>
     </Control>
   )
 }
@@ -278,12 +293,25 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   symbol: { color: colors.fg, fontSize: 20, fontWeight: '800' },
-  badge: { marginLeft: 6 },
-  quote: { alignItems: 'flex-end' },
+  title: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 6,
+    rowGap: 2,
+  },
+  quote: { flexShrink: 0, alignItems: 'flex-end', marginLeft: 8 },
   price: { fontSize: 20, fontWeight: '800', ...tabular },
   change: { fontSize: 11.5, ...tabular },
-  dayLine: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 6 },
-  dayGap: { width: 14 },
+  // The low goes under the high when large text leaves no room beside it.
+  dayLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 14,
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+  },
   kvLabel: { color: colors.muted, fontSize: 10.5 },
   kvValue: { color: colors.fg, fontSize: 10.5, ...tabular },
   // The chips are drawn 34 high; the strip is a finger's 48, which it clips touches to.

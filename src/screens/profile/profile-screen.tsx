@@ -122,7 +122,10 @@ export function ProfileScreen({ appState }: { appState: AppState }) {
 function _stat(label: string, value: string) {
   return (
     <View style={styles.stat}>
-      <Text style={styles.statValue}>{value}</Text>
+      {/* A long figure at a large font size is set smaller to fit its third of the card. */}
+      <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
   )
@@ -191,6 +194,8 @@ const styles = StyleSheet.create({
   },
   stat: { flex: 1, alignItems: 'center' },
   statValue: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
     color: colors.fg,
     fontSize: 18,
     fontWeight: '800',

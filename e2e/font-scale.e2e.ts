@@ -1,0 +1,356 @@
+// The web build with its texts set as Android sets them at the font scales 1.3 and 2.0 (its
+// non-linear table, each text's own cap), on 360 × 780 and 412 × 915 phones with a six-figure price:
+// on the sign-in screen, every tab, the symbol sheet and both dialogs, no text is cut, off the
+// screen or over another, and every control's Android touch area stays where a finger can reach it.
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+
+import type { Locator, Page } from 'playwright-core'
+
+import { androidTextSize } from '@/core/font-scale'
+import { MIN_TOUCH, type TouchSlop, touchSlop } from '@/widgets/touch-area'
+
+import { chart, noSpinners, withFakeService } from './fault-support'
+import { faults, RESULT_ITEMS, TICKERS } from './fake-service'
+import { openApp, signIn, tab } from './support'
+
+const env = withFakeService()
+
+const PHONES = [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+]
+const SCALES = [1.3, 2] as const
+const PRICE = '104227.21'
+
+/** What sets one text's size: its own or its nearest text ancestor's declarations, as on Android. */
+type TextSpec = {
+  index: number
+  fontSize: number
+  lineHeight?: number
+  letterSpacing?: number
+  allowFontScaling?: boolean
+  maxFontSizeMultiplier?: number
+  /** Set smaller to fit its width on Android (`adjustsFontSizeToFit`). */
+  shrinks?: boolean
+}
+
+/**
+ * Marks every element that holds text (and every field) and reads what React Native was given for
+ * it, from the nearest Text or TextInput and the Text elements around it: the web build draws every
+ * text at its size in sp, as at font scale 1.
+ */
+function readTexts(page: Page): Promise<TextSpec[]> {
+  return page.evaluate(() => {
+    const specs: TextSpec[] = []
+    const elements = Array.from(document.body.querySelectorAll<HTMLElement>('*'))
+    elements.forEach((element, index) => {
+      const field = element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      )
+      if (!field && !ownText) return
+      const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'))
+      type Fiber = {
+        return: Fiber | null
+        type: { displayName?: string } | string | null
+        memoizedProps: Record<string, unknown> | null
+      }
+      const found: Partial<TextSpec> = {}
+      for (
+        let fiber = key ? (element as unknown as Record<string, Fiber>)[key] : null;
+        fiber !== null;
+        fiber = fiber.return
+      ) {
+        const name = typeof fiber.type === 'object' ? fiber.type?.displayName : undefined
+        if ((name !== 'Text' && name !== 'TextInput') || fiber.memoizedProps === null) continue
+        const props = fiber.memoizedProps
+        const style = Object.assign(
+          {},
+          ...[props.style]
+            .flat(Infinity)
+            .filter((part) => part !== null && typeof part === 'object'),
+        ) as Record<string, unknown>
+        // The nearest declaration wins, as a nested text inherits what it does not set.
+        for (const prop of ['fontSize', 'lineHeight', 'letterSpacing'] as const) {
+          if (found[prop] === undefined && typeof style[prop] === 'number')
+            found[prop] = style[prop]
+        }
+        if (found.allowFontScaling === undefined && typeof props.allowFontScaling === 'boolean') {
+          found.allowFontScaling = props.allowFontScaling
+        }
+        if (found.shrinks === undefined && typeof props.adjustsFontSizeToFit === 'boolean') {
+          found.shrinks = props.adjustsFontSizeToFit
+        }
+        if (
+          found.maxFontSizeMultiplier === undefined &&
+          typeof props.maxFontSizeMultiplier === 'number'
+        ) {
+          found.maxFontSizeMultiplier = props.maxFontSizeMultiplier
+        }
+      }
+      element.dataset.tavText = String(index)
+      if (found.shrinks === true) element.dataset.tavShrinks = ''
+      // Android's and the web's default text size alike.
+      specs.push({ ...found, index, fontSize: found.fontSize ?? 14 })
+    })
+    return specs
+  })
+}
+
+/** Sets every text of the page as Android sets it at the font scale, and waits for the layout. */
+async function scaleTexts(page: Page, fontScale: number): Promise<void> {
+  const specs = await readTexts(page)
+  const sizes = specs.map((spec) => {
+    const size = (sp?: number) =>
+      sp === undefined ? null : androidTextSize(sp, { fontScale, api: 34, ...spec })
+    return {
+      index: spec.index,
+      fontSize: size(spec.fontSize),
+      lineHeight: size(spec.lineHeight),
+      letterSpacing: size(spec.letterSpacing),
+    }
+  })
+  await page.evaluate((all) => {
+    for (const { index, fontSize, lineHeight, letterSpacing } of all) {
+      const element = document.querySelector<HTMLElement>(`[data-tav-text="${index}"]`)
+      if (element === null) continue
+      element.style.fontSize = `${fontSize}px`
+      if (lineHeight !== null) element.style.lineHeight = `${lineHeight}px`
+      if (letterSpacing !== null) element.style.letterSpacing = `${letterSpacing}px`
+    }
+    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+  }, sizes)
+}
+
+const CONTROLS = '[role="button"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"]'
+
+/** Marks the shown screen's controls (an open dialog's or sheet's alone) and returns their sizes. */
+function markControls(page: Page): Promise<[number, number][]> {
+  return page.evaluate((selector) => {
+    for (const marked of document.querySelectorAll<HTMLElement>('[data-tav-control]')) {
+      delete marked.dataset.tavControl
+    }
+    const modals = document.querySelectorAll('[aria-modal="true"]')
+    const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
+    return Array.from(scope.querySelectorAll<HTMLElement>(selector))
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element, index) => {
+        element.dataset.tavControl = String(index)
+        const { width, height } = element.getBoundingClientRect()
+        return [width, height] as [number, number]
+      })
+  }, CONTROLS)
+}
+
+/**
+ * Texts of the shown screen (an open dialog or sheet alone) cut by their own box or by one around
+ * them that does not scroll, off the window where nothing scrolls them in, or over another text; and
+ * controls whose Android touch area (their box and slop, by index) is short or cut by a box around
+ * them. (No named functions in here: the page gets this function as tsx compiled it.)
+ */
+function layoutFaults(page: Page, slops: TouchSlop[]): Promise<string[]> {
+  return page.evaluate(
+    ([slopOf, minimum]) => {
+      const modals = document.querySelectorAll('[aria-modal="true"]')
+      const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
+      const found: string[] = []
+      const texts = Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-text]')).filter(
+        (element) => element.getClientRects().length > 0,
+      )
+      const items = [
+        ...texts.map((element) => ({
+          element,
+          area: element.getBoundingClientRect(),
+          name: `"${(element.textContent || element.getAttribute('placeholder') || '').slice(0, 24)}"`,
+          control: false,
+        })),
+        ...Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-control]')).map((element) => {
+          const rect = element.getBoundingClientRect()
+          const { top, bottom, left, right } = slopOf[Number(element.dataset.tavControl)]
+          return {
+            element,
+            area: new DOMRect(
+              rect.left - left,
+              rect.top - top,
+              rect.width + left + right,
+              rect.height + top + bottom,
+            ),
+            name: `the touch area of "${element.getAttribute('aria-label')}"`,
+            control: true,
+          }
+        }),
+      ]
+      for (const { element, area, name, control } of items) {
+        // What must hold the area on each axis: the window and every box around that clips it,
+        // unless something around it scrolls on that axis.
+        const box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+        let [scrollsX, scrollsY] = [false, false]
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          const rect = up.getBoundingClientRect()
+          // A box drawn around a text (a chip, a button, a bubble) holds it whole, up to what scrolls.
+          const drawn =
+            parseFloat(style.borderTopWidth) > 0 ||
+            parseFloat(style.borderLeftWidth) > 0 ||
+            !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor)
+          if (!control && drawn && !scrollsX && !scrollsY) {
+            const spills =
+              area.left < rect.left - 1 ||
+              area.right > rect.right + 1 ||
+              area.top < rect.top - 1 ||
+              area.bottom > rect.bottom + 1
+            if (spills) found.push(`${name} spills out of the box drawn around it`)
+          }
+          if (style.overflowX === 'auto' || style.overflowX === 'scroll') scrollsX = true
+          else if (style.overflowX !== 'visible' && !scrollsX) {
+            box.left = Math.max(box.left, rect.left)
+            box.right = Math.min(box.right, rect.right)
+          }
+          if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrollsY = true
+          else if (style.overflowY !== 'visible' && !scrollsY) {
+            box.top = Math.max(box.top, rect.top)
+            box.bottom = Math.min(box.bottom, rect.bottom)
+          }
+        }
+        const cutX = !scrollsX && (area.left < box.left - 1 || area.right > box.right + 1)
+        const cutY = !scrollsY && (area.top < box.top - 1 || area.bottom > box.bottom + 1)
+        if (cutX || cutY) found.push(`${name} is cut or off screen at ${JSON.stringify(area)}`)
+        if (control && (area.width < minimum - 0.01 || area.height < minimum - 0.01)) {
+          found.push(`${name} is only ${area.width} × ${area.height}`)
+        }
+      }
+      for (const element of texts) {
+        const style = getComputedStyle(element)
+        const field = element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
+        // The screens cut some texts with an ellipsis by design.
+        const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
+        // Across only: a line's glyphs may reach a pixel past a tight line height, as on Android.
+        const across = element.scrollWidth / element.clientWidth
+        if ('tavShrinks' in element.dataset) {
+          // Android sets it smaller to fit where the browser cuts it: no smaller than half, though.
+          if (across > 2) found.push(`"${element.textContent}" would be set below half its size`)
+        } else if (!field && !ellipsis && element.scrollWidth > element.clientWidth + 1) {
+          found.push(`"${element.textContent}" is cut inside its own box`)
+        }
+      }
+      const outer = texts.filter((element) => !element.parentElement?.closest('[data-tav-text]'))
+      for (let i = 0; i < outer.length; i++) {
+        for (let j = i + 1; j < outer.length; j++) {
+          const a = outer[i].getBoundingClientRect()
+          const b = outer[j].getBoundingClientRect()
+          const across = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+          const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+          if (across > 1 && down > 1) {
+            found.push(`"${outer[i].textContent}" lies over "${outer[j].textContent}"`)
+          }
+        }
+      }
+      return found
+    },
+    [slops, MIN_TOUCH] as const,
+  )
+}
+
+/** Waits until the element stops moving: a sheet slides in. */
+async function settled(locator: Locator): Promise<void> {
+  let last = ''
+  for (const deadline = Date.now() + 5_000; Date.now() < deadline;) {
+    await locator.waitFor()
+    const now = JSON.stringify(await locator.boundingBox())
+    if (now === last) return
+    last = now
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  assert.fail(`still moving: ${last}`)
+}
+
+/** Closes the open sheet or dialog with its button, or the back key, and waits until it is gone. */
+async function closeModal(page: Page, button?: string): Promise<void> {
+  if (button === undefined) await page.keyboard.press('Escape')
+  else await page.getByRole('button', { name: button, exact: true }).click()
+  await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' })
+}
+
+async function assertLaidOut(page: Page, fontScale: number, what: string): Promise<void> {
+  await scaleTexts(page, fontScale)
+  const slops = (await markControls(page)).map(([width, height]) => touchSlop(width, height))
+  assert.deepEqual(await layoutFaults(page, slops), [], `${what} at font scale ${fontScale}`)
+}
+
+describe('large fonts on small phones', () => {
+  for (const phone of PHONES) {
+    for (const fontScale of SCALES) {
+      it(`${phone.width} × ${phone.height} at font scale ${fontScale}: every text whole and on screen`, async () => {
+        const ticker = {
+          last: 104_227.21,
+          change24h: -12.34,
+          high24h: 104_999.99,
+          low24h: 99_999.99,
+        }
+        env.service
+          .on(
+            'GET /api/tickers',
+            faults.json({ ok: true, tickers: { ...TICKERS, 'ETH-USDT': ticker } }),
+          )
+          .on(
+            'GET /api/usage',
+            faults.json({
+              ok: true,
+              points: 1_234_567.89,
+              free_left_today: 99,
+              free_left_month: 999,
+              plan: '专业版 · 年付',
+              month_count: 1_024,
+              chat_count: 4_096,
+            }),
+          )
+          .on(
+            'GET /api/results',
+            faults.json({
+              ok: true,
+              items: [
+                { ...RESULT_ITEMS[0], title: `${'ETH-USDT 1H 技术分析与多空研判 '.repeat(3)}` },
+                ...RESULT_ITEMS.slice(1),
+              ],
+            }),
+          )
+        const app = await openApp(env.browser, env.service.origin, phone)
+        const { page } = app
+        await page.getByRole('button', { name: '登录' }).waitFor()
+        await assertLaidOut(page, fontScale, 'the sign-in screen')
+
+        await signIn(page)
+        await chart(page).waitFor()
+        await page.getByText(PRICE, { exact: true }).waitFor()
+        await noSpinners(page)
+        await assertLaidOut(page, fontScale, 'the market tab')
+        await page.getByRole('button', { name: /^选择品种/ }).click()
+        await settled(page.getByRole('radio').first())
+        await assertLaidOut(page, fontScale, 'the symbol sheet')
+        await closeModal(page)
+
+        await tab(page, '对话').click()
+        await assertLaidOut(page, fontScale, 'the empty chat')
+        await page.getByRole('button', { name: '分析 ETH 1H' }).click()
+        await page.getByText('回答：分析 ETH 1H').waitFor()
+        await assertLaidOut(page, fontScale, 'the chat with an answer')
+
+        await tab(page, '结果').click()
+        await assertLaidOut(page, fontScale, 'the results tab')
+        await page.getByRole('button', { name: /^BTC-USDT 4H/ }).click()
+        await page.getByText('结果正文 a/b').waitFor()
+        await assertLaidOut(page, fontScale, 'the result dialog')
+        await closeModal(page, '关闭')
+
+        await tab(page, '我的').click()
+        await page.getByText(/已连接$/).waitFor()
+        await assertLaidOut(page, fontScale, 'the account tab')
+        await page.getByRole('button', { name: '退出登录' }).click()
+        await page.getByRole('button', { name: '取消' }).waitFor()
+        await assertLaidOut(page, fontScale, 'the sign-out dialog')
+        assert.deepEqual(app.errors, [])
+      })
+    }
+  }
+})
