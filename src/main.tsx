@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState, TOKEN_KEY } from './core/app-state'
 import { loadChartFonts } from './core/fonts'
+import { colors } from './core/palette'
 import { Store } from './core/store'
-import { buildTavTheme } from './core/theme'
 import type { HomeShell as HomeShellView } from './screens/home/home-shell'
 import { LoginScreen } from './screens/login/login-screen'
 import { importShell } from './shell-code'
@@ -75,9 +75,8 @@ export function Main() {
 
 export function TavApp({ appState }: { appState: AppState }) {
   useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
-  const theme = buildTavTheme()
   return (
-    <SafeAreaProvider style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaProvider style={styles.page}>
       <StatusBar style="light" />
       <ErrorBoundary>
         {appState.loggedIn ? (
@@ -114,4 +113,4 @@ function SignedIn({ appState }: { appState: AppState }) {
   return <loaded.Shell appState={appState} />
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } })
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.bg } })

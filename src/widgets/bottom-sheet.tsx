@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, css, palette } from '@/core/palette'
-import { buildTavTheme } from '@/core/theme'
+import { scrim } from '@/core/theme'
 
 import { Control } from './control'
 
@@ -95,10 +95,8 @@ export function BottomSheet({ label, visible, onClose, children }: BottomSheetPr
   )
 }
 
-const { colors: themeColors } = buildTavTheme()
-
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: themeColors.backdrop },
+  backdrop: { backgroundColor: scrim },
   root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,

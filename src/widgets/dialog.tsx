@@ -10,7 +10,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { buildTavTheme } from '@/core/theme'
+import { scrim } from '@/core/theme'
 
 type DialogShellProps = {
   /** The dialog's accessible name: its title. */
@@ -59,10 +59,8 @@ export function DialogShell({ label, onDismiss, margin, panelStyle, children }: 
   )
 }
 
-const { colors: themeColors } = buildTavTheme()
-
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: themeColors.backdrop },
+  backdrop: { backgroundColor: scrim },
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   panel: { width: '100%' },
 })

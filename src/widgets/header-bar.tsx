@@ -2,13 +2,14 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { buildTavTheme } from '@/core/theme'
+import { colors } from '@/core/palette'
+import { theme } from '@/core/theme'
 
 import { Badge } from './badge'
 
 type HeaderBarProps = { title: string; badge?: string; trailing?: ReactNode }
 
-const { appBar, colors } = buildTavTheme()
+const { appBar } = theme
 
 export function HeaderBar({ title, badge, trailing }: HeaderBarProps) {
   return (
@@ -29,12 +30,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
     paddingVertical: 10,
-    backgroundColor: appBar.background,
+    backgroundColor: colors[appBar.background],
     borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    borderBottomColor: colors.line,
     elevation: appBar.elevation,
   },
-  title: { color: appBar.foreground, fontSize: 17, fontWeight: '800' },
+  title: { color: colors[appBar.foreground], fontSize: 17, fontWeight: '800' },
   badge: { marginLeft: 8 },
   gap: { flex: 1 },
 })

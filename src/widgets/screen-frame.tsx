@@ -11,7 +11,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { buildTavTheme } from '@/core/theme'
+import { colors } from '@/core/palette'
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left'
 
@@ -41,8 +41,6 @@ export function SafeArea({
   return <View style={[style, padding]}>{children}</View>
 }
 
-const { colors } = buildTavTheme()
-
 export function ScreenFrame({
   avoidKeyboard = false,
   children,
@@ -70,6 +68,6 @@ export function ScreenFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
 })

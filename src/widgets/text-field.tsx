@@ -3,20 +3,22 @@
 import { type ReactNode, type Ref, useState } from 'react'
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
-import { buildTavTheme } from '@/core/theme'
+import { colors } from '@/core/palette'
+import { theme } from '@/core/theme'
 
 type TextFieldProps = TextInputProps & { trailing?: ReactNode; ref?: Ref<TextInput> }
 
-const { input, colors } = buildTavTheme()
+const { input } = theme
+const focusColor = colors[input.focusedBorder]
 
 export function TextField({ trailing, style, onFocus, onBlur, ...props }: TextFieldProps) {
   const [focused, setFocused] = useState(false)
   return (
     <View style={[styles.box, focused && styles.focused]}>
       <TextInput
-        placeholderTextColor={input.hint}
-        selectionColor={input.focusedBorder}
-        cursorColor={input.focusedBorder}
+        placeholderTextColor={colors[input.hint]}
+        selectionColor={focusColor}
+        cursorColor={focusColor}
         style={[styles.input, style]}
         onFocus={(e) => {
           setFocused(true)
@@ -37,17 +39,17 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: input.fill,
-    borderColor: input.border,
+    backgroundColor: colors[input.fill],
+    borderColor: colors[input.border],
     borderWidth: input.borderWidth,
     borderRadius: input.radius,
   },
-  focused: { borderColor: input.focusedBorder, borderWidth: input.focusedBorderWidth },
+  focused: { borderColor: focusColor, borderWidth: input.focusedBorderWidth },
   input: {
     flex: 1,
     // A browser's field is as wide as its size attribute at the font's size unless told it may shrink.
     minWidth: 0,
-    color: colors.text,
+    color: colors[input.text],
     fontSize: 15,
     padding: input.inset,
     outlineStyle: 'none',

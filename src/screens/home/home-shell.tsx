@@ -6,7 +6,7 @@ import type { AppState } from '@/core/app-state'
 import { TEXT_CAP } from '@/core/font-scale'
 import { colors } from '@/core/palette'
 import { ScreenState, useScreenState } from '@/core/screen-state'
-import { buildTavTheme } from '@/core/theme'
+import { theme } from '@/core/theme'
 import { Control } from '@/widgets/control'
 import { Icon, type IconName } from '@/widgets/icons'
 import { type Edge, SafeArea, ScreenEdges } from '@/widgets/screen-frame'
@@ -108,7 +108,7 @@ function BottomBar({ tab, onSelect }: TabSwitchProps) {
 function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
   return TABS.map((entry, index) => {
     const selected = index === tab
-    const color = selected ? tabBar.selected : tabBar.unselected
+    const color = colors[selected ? tabBar.selected : tabBar.unselected]
     return (
       <Control
         key={entry.label}
@@ -135,7 +135,7 @@ function TabItems({ tab, onSelect, rail }: TabSwitchProps & { rail: boolean }) {
   })
 }
 
-const { tabBar } = buildTavTheme()
+const { tabBar } = theme
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   railCellSelected: { backgroundColor: colors.field },
   railLabel: { fontSize: 10, marginTop: 2 },
   divider: { width: 1, backgroundColor: colors.line },
-  bar: { backgroundColor: tabBar.background },
+  bar: { backgroundColor: colors[tabBar.background] },
   barRow: { flexDirection: 'row', height: 56 },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barLabel: { fontSize: 10.5, marginTop: 2 },

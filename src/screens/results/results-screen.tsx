@@ -6,7 +6,6 @@ import type { AppState } from '@/core/app-state'
 import type { JsonValue } from '@/core/json'
 import { colors } from '@/core/palette'
 import { useScreenState } from '@/core/screen-state'
-import { buildTavTheme } from '@/core/theme'
 import { Control } from '@/widgets/control'
 import { DialogShell } from '@/widgets/dialog'
 import { HeaderBar } from '@/widgets/header-bar'
@@ -107,7 +106,7 @@ const _ResultDialog = memo(function ResultDialog({
       <ScrollView style={styles.content}>
         {state.loading ? (
           <View style={styles.loading}>
-            <Spinner size={24} stroke={2} color={progressColor} />
+            <Spinner size={24} stroke={2} color={colors.accent} />
           </View>
         ) : (
           <Text selectable={false} style={styles.body}>
@@ -120,8 +119,6 @@ const _ResultDialog = memo(function ResultDialog({
 })
 
 const DIALOG_MARGIN = { horizontal: 16, vertical: 40 }
-// The theme's own progress colour, unlike the list's muted spinner.
-const progressColor = buildTavTheme().colors.primary
 
 const styles = StyleSheet.create({
   iconButton: { padding: 4 },
