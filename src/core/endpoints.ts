@@ -1,5 +1,7 @@
-// The Service API's ten endpoints: paths, time limits, and the reply members the app relies on.
+// The app's side of the ten endpoints: time limits, queries, and the reply members it relies on.
 // Readers check the shape of what they return; a member of the wrong kind is a MalformedDataError.
+import { ENDPOINTS, resultPath } from '@shared/api-contract'
+
 import type { ApiClient } from './api-client'
 import { isJsonObject, type JsonObject, type JsonValue, member, textForm, textOr } from './json'
 import { MalformedDataError } from './malformed-data'
@@ -17,19 +19,19 @@ export async function postLogin(
   api: ApiClient,
   body: { uid: string; password: string; remember: boolean },
 ): Promise<LoginReply> {
-  const reply = await api.postJson('/api/auth/login', body)
+  const reply = await api.postJson(ENDPOINTS.login.path, body)
   const user = member(reply, 'user')
   return { token: textOr(reply, 'token', ''), user: isJsonObject(user) ? user : null }
 }
 
 /** Success or failure only: the reply is not read. */
 export async function postRenew(api: ApiClient): Promise<void> {
-  await api.postJson('/api/auth/renew', {})
+  await api.postJson(ENDPOINTS.renew.path, {})
 }
 
 /** The whole reply: the account tab asks for usage before it reads the record (meUser). */
 export function getMe(api: ApiClient): Promise<JsonObject> {
-  return api.getJson('/api/auth/me')
+  return api.getJson(ENDPOINTS.me.path)
 }
 
 /** The account record of a getMe reply; absent or null gives an empty one. */
@@ -38,20 +40,20 @@ export function meUser(reply: JsonObject): JsonObject {
 }
 
 export function getUsage(api: ApiClient): Promise<JsonObject> {
-  return api.getJson('/api/usage')
+  return api.getJson(ENDPOINTS.usage.path)
 }
 
 export type Meta = { symbols: string[]; tfs: string[] }
 
 /** Symbols and timeframes as texts; absent or null lists are empty. */
 export async function getMeta(api: ApiClient): Promise<Meta> {
-  const reply = await api.getJson('/api/meta')
+  const reply = await api.getJson(ENDPOINTS.meta.path)
   return { symbols: textList(reply, 'symbols'), tfs: textList(reply, 'tfs') }
 }
 
 /** The ticker objects by symbol, in the order received; entries that are not objects are skipped. */
 export async function getTickers(api: ApiClient): Promise<[string, JsonObject][]> {
-  const reply = await api.getJson('/api/tickers', { timeout: TICKERS_TIMEOUT_MS })
+  const reply = await api.getJson(ENDPOINTS.tickers.path, { timeout: TICKERS_TIMEOUT_MS })
   // Own keys only: a "__proto__" symbol is just another entry.
   return Object.entries(optionalObject(reply, 'tickers', '行情')).filter(
     (entry): entry is [string, JsonObject] => isJsonObject(entry[1]),
@@ -64,7 +66,7 @@ export async function getKlines(
   symbol: string,
   interval: string,
 ): Promise<JsonObject[]> {
-  const reply = await api.getJson('/api/klines', {
+  const reply = await api.getJson(ENDPOINTS.klines.path, {
     query: { symbol, interval, limit: KLINES_LIMIT },
   })
   return optionalList(reply, 'candles', '行情').map((entry) => {
@@ -76,18 +78,20 @@ export async function getKlines(
 type ChatTurn = { role: string; content: string }
 
 export function postChat(api: ApiClient, messages: ChatTurn[], sessionId: string) {
-  return api.postJson('/api/chat', { messages, sessionId }, { timeout: CHAT_TIMEOUT_MS })
+  return api.postJson(ENDPOINTS.chat.path, { messages, sessionId }, { timeout: CHAT_TIMEOUT_MS })
 }
 
 /** The saved results' summaries, in the order the service sent them. */
 export async function getResults(api: ApiClient): Promise<JsonValue[]> {
-  const reply = await api.getJson('/api/results', { query: { pageSize: RESULTS_PAGE_SIZE } })
+  const reply = await api.getJson(ENDPOINTS.results.path, {
+    query: { pageSize: RESULTS_PAGE_SIZE },
+  })
   return optionalList(reply, 'items', '结果')
 }
 
 /** One saved result; absent or null gives an empty one. */
 export async function getResult(api: ApiClient, id: string): Promise<JsonObject> {
-  const reply = await api.getJson(`/api/results/${pathSegment(id)}`)
+  const reply = await api.getJson(resultPath(pathSegment(id)))
   return optionalObject(reply, 'result', '结果')
 }
 
