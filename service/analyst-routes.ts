@@ -1,5 +1,6 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
+import { ENDPOINTS } from '../shared/api-contract'
 import { answer, OFF_TOPIC_REPLY } from './analyst'
 import { timeLabel } from './beijing-time'
 import { sessionOf, type Context } from './context'
@@ -61,7 +62,7 @@ const cut = (text: string, max: number) =>
 
 export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.post(
-    '/api/chat',
+    ENDPOINTS.chat.path,
     {
       bodyLimit: CHAT_BODY_LIMIT,
       schema: { body: CHAT_SCHEMA },
@@ -120,7 +121,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
     },
   )
 
-  app.get('/api/results', { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
+  app.get(ENDPOINTS.results.path, { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
     const { accountId } = sessionOf(request)
     const pageSize = parseCount(
       queryValue(request.query, 'pageSize'),
@@ -137,7 +138,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
     return { ok: true, items }
   })
 
-  app.get('/api/results/:id', { schema: { params: RESULT_PARAMS } }, async (request) => {
+  app.get(ENDPOINTS.result.path, { schema: { params: RESULT_PARAMS } }, async (request) => {
     const { accountId } = sessionOf(request)
     const { id } = request.params
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
@@ -155,7 +156,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
     }
   })
 
-  app.get('/api/usage', async (request) => {
+  app.get(ENDPOINTS.usage.path, async (request) => {
     const account = ctx.db.accountById(sessionOf(request).accountId)
     if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
     return { ok: true, ...usageOf(ctx.db, account, ctx.now()) }

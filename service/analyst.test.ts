@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
+import type { Candle } from '../shared/api-contract'
 import { priceText } from '../shared/price-text'
 import { answer, RISK_NOTE, snapshot } from './analyst'
 import { sma } from './indicators'
-import { Market, type Candle, type MarketSymbol } from './market'
+import { Market, type MarketSymbol } from './market'
 import { readQuestion, type MarketQuestion } from './question'
 
 const NOW = Date.UTC(2026, 11, 20, 6, 5, 0)

@@ -1,10 +1,11 @@
 // The chat analyst: answers in Chinese what the question asks (question.ts reads it), from
 // indicators computed on the simulated candles.
 
+import type { Candle } from '../shared/api-contract'
 import { changeText, priceText } from '../shared/price-text'
 import { timeLabel } from './beijing-time'
 import { bollinger, macd, rsi, sma, swingHighs, swingLows } from './indicators'
-import type { Candle, MarketSymbol } from './market'
+import type { MarketSymbol } from './market'
 import type { MarketQuestion, Mode, Series, Side, Topic } from './question'
 
 type Trend = 'bull' | 'bear' | 'pullback' | 'rebound' | 'flat'

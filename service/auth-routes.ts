@@ -1,5 +1,6 @@
 // Sign-in, renewal, the account record and sign-out.
 
+import { ENDPOINTS } from '../shared/api-contract'
 import { sessionOf, type Context } from './context'
 import { ApiError, MESSAGES } from './errors'
 import { verifyPassword } from './passwords'
@@ -24,7 +25,7 @@ const EMPTY_MESSAGES = { '': '请求体应为空的 JSON 对象 {}' }
 
 export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): void {
   app.post(
-    '/api/auth/login',
+    ENDPOINTS.login.path,
     {
       schema: { body: LOGIN_SCHEMA },
       config: {
@@ -60,17 +61,18 @@ export function registerAccountRoutes(app: App, ctx: Context): void {
   const emptyBody = { schema: { body: EMPTY_SCHEMA }, config: { fieldMessages: EMPTY_MESSAGES } }
 
   // Checking the token already moved its idle expiry, within the absolute limit.
-  app.post('/api/auth/renew', emptyBody, async (request) => {
+  app.post(ENDPOINTS.renew.path, emptyBody, async (request) => {
     sessionOf(request)
     return { ok: true }
   })
 
+  // The development service's own: the app never calls it, so the shared table leaves it out.
   app.post('/api/auth/logout', emptyBody, async (request) => {
     ctx.sessions.revoke(sessionOf(request))
     return { ok: true }
   })
 
-  app.get('/api/auth/me', async (request) => {
+  app.get(ENDPOINTS.me.path, async (request) => {
     const account = ctx.db.accountById(sessionOf(request).accountId)
     if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
     return { ok: true, user: { uid: account.uid, username: account.username } }

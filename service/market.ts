@@ -6,6 +6,7 @@
 // the path at its edges, its high and low the extremes of a few points inside, so every timeframe
 // and every limit reads the same market, and the forming candle follows the clock.
 
+import type { Candle } from '../shared/api-contract'
 import { badRequest } from './errors'
 
 export const SYMBOLS = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'] as const
@@ -22,15 +23,6 @@ export const TIMEFRAME_SECONDS: Record<Timeframe, number> = {
 
 export const MAX_LIMIT = 1000
 export const DEFAULT_LIMIT = 300
-
-export type Candle = {
-  time: number
-  open: number
-  high: number
-  low: number
-  close: number
-  volume: number
-}
 
 export type Ticker = {
   last: number
