@@ -1,9 +1,8 @@
 // The icon fonts on the phone: registered with the font loader under the families the icons name.
 import { loadAsync } from 'expo-font'
 
+import type { IconFont } from './icon-fonts-types'
 import { FILLED_FAMILY, OUTLINED_FAMILY } from './icon-glyphs'
-
-export type IconFont = 'filled' | 'outlined'
 
 const SOURCES: Record<IconFont, [string, number]> = {
   filled: [FILLED_FAMILY, require('../../public/fonts/MaterialIcons.ttf')],
