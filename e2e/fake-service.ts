@@ -5,19 +5,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 
+import {
+  type Candle,
+  type Endpoint,
+  ENDPOINTS,
+  routeName,
+  type RouteName,
+} from '@shared/api-contract'
+
 import { WEB_DIR } from './support'
 
-export type Route =
-  | 'POST /api/auth/login'
-  | 'POST /api/auth/renew'
-  | 'GET /api/auth/me'
-  | 'GET /api/usage'
-  | 'GET /api/meta'
-  | 'GET /api/tickers'
-  | 'GET /api/klines'
-  | 'POST /api/chat'
-  | 'GET /api/results'
-  | 'GET /api/results/:id'
+export type Route = RouteName
 
 export type Fault =
   /** The route's good reply. */
@@ -117,7 +115,7 @@ export function lastClose(symbol: string, interval: string): number {
 }
 
 /** 300 candles aligned to the timeframe, oldest first, ending at `lastClose`. */
-export function candles(symbol: string, interval: string, count = 300) {
+export function candles(symbol: string, interval: string, count = 300): Candle[] {
   const step = TF_SECONDS[interval] ?? 3_600
   const end = Math.floor(Date.now() / 1000 / step) * step
   const last = lastClose(symbol, interval)
@@ -188,29 +186,23 @@ function goodReply(route: Route, request: Recorded): unknown {
     case 'GET /api/results':
       return { ok: true, items: RESULT_ITEMS }
     case 'GET /api/results/:id': {
-      const id = decodeURIComponent(request.path.slice('/api/results/'.length))
+      const id = decodeURIComponent(request.path.slice(ENDPOINTS.result.prefix.length))
       return { ok: true, result: { id, title: '结果', body: `结果正文 ${id}` } }
     }
   }
 }
 
-const ROUTES: readonly Route[] = [
-  'POST /api/auth/login',
-  'POST /api/auth/renew',
-  'GET /api/auth/me',
-  'GET /api/usage',
-  'GET /api/meta',
-  'GET /api/tickers',
-  'GET /api/klines',
-  'POST /api/chat',
-  'GET /api/results',
-]
+const SEGMENT = /^[^/]+$/
+
+/** A fixed path matches itself; a path with a parameter, its prefix and one segment after it. */
+function matches(endpoint: Endpoint, path: string): boolean {
+  if (!('prefix' in endpoint)) return path === endpoint.path
+  return path.startsWith(endpoint.prefix) && SEGMENT.test(path.slice(endpoint.prefix.length))
+}
 
 function routeOf(method: string, path: string): Route | null {
-  const exact = ROUTES.find((route) => route === `${method} ${path}`)
-  if (exact) return exact
-  if (method === 'GET' && /^\/api\/results\/[^/]+$/.test(path)) return 'GET /api/results/:id'
-  return null
+  const endpoint = Object.values(ENDPOINTS).find((e) => e.method === method && matches(e, path))
+  return endpoint === undefined ? null : routeName(endpoint)
 }
 
 const CONTENT_TYPES: Record<string, string> = {
