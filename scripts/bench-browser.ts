@@ -9,7 +9,8 @@ import { join, relative } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
-import type { CanvasSize, PeerCandle, PeerName, PeerSetup } from './bench-peer/peer'
+import type { Candle } from '../shared/api-contract'
+import type { CanvasSize, PeerName, PeerSetup } from './bench-peer/peer'
 
 const ROOT = join(__dirname, '..')
 // Its own port and build folders, so a bench run and the browser journeys can run side by side.
@@ -342,7 +343,7 @@ async function tracedDrag(
   return traceFrames(trace)
 }
 
-async function serviceCandles(): Promise<PeerCandle[]> {
+async function serviceCandles(): Promise<Candle[]> {
   const login = await fetch(`${ORIGIN}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -352,7 +353,7 @@ async function serviceCandles(): Promise<PeerCandle[]> {
   const reply = await fetch(`${ORIGIN}/api/klines?symbol=ETH-USDT&interval=1H&limit=300`, {
     headers: { authorization: `Bearer ${token}` },
   })
-  const { candles } = (await reply.json()) as { candles: PeerCandle[] }
+  const { candles } = (await reply.json()) as { candles: Candle[] }
   return candles.slice(-220)
 }
 

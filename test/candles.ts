@@ -1,17 +1,10 @@
 // Deterministic candle builders for tests, pictures and benchmarks.
+import type { Candle as WireCandle } from '@shared/api-contract'
+
 import { Candle } from '@/models/models'
 
-export type CandleFields = {
-  time: number
-  open: number
-  high: number
-  low: number
-  close: number
-  volume: number
-}
-
 /** One candle; unset prices follow the close, high and low 1 beyond the body. */
-export function candle(fields: Partial<CandleFields> = {}): Candle {
+export function candle(fields: Partial<WireCandle> = {}): Candle {
   const close = fields.close ?? 100
   const open = fields.open ?? close
   return Candle.fromJson({
@@ -27,7 +20,7 @@ export function candle(fields: Partial<CandleFields> = {}): Candle {
 /** n hourly candles from 2024-03-07 00:00 UTC, each shaped by fields(i). */
 export function series(
   n: number,
-  fields: (i: number) => Partial<CandleFields> = () => ({}),
+  fields: (i: number) => Partial<WireCandle> = () => ({}),
 ): Candle[] {
   const start = Date.UTC(2024, 2, 7) / 1000
   return Array.from({ length: n }, (_, i) => candle({ time: start + i * 3600, ...fields(i) }))

@@ -1,5 +1,6 @@
 // The benchmark's peer charts, drawing the same candles, MA lines, volume pane and colours as ours:
 // lightweight-charts, and klinecharts with its built-in MA and VOL indicators.
+import type { Candle } from '@shared/api-contract'
 import { movingAverage } from '@shared/moving-average'
 import { init as initKline, type KLineData } from 'klinecharts'
 import {
@@ -19,18 +20,9 @@ import { colors, css, palette } from '@/core/palette'
 delete (ResizeObserverEntry.prototype as { devicePixelContentBoxSize?: unknown })
   .devicePixelContentBoxSize
 
-export type PeerCandle = {
-  time: number
-  open: number
-  high: number
-  low: number
-  close: number
-  volume: number
-}
-
 export type PeerName = 'klinecharts' | 'lightweight'
 
-export type PeerSetup = { peer: PeerName; candles: PeerCandle[]; width: number; height: number }
+export type PeerSetup = { peer: PeerName; candles: Candle[]; width: number; height: number }
 
 const VOLUME_SHARE = 0.18
 const MA_PERIODS = [20, 60] as const
@@ -58,7 +50,7 @@ function showLightweight(container: HTMLElement, { candles, width, height }: Pee
     handleScroll: false,
     handleScale: false,
   })
-  const time = (c: PeerCandle) => c.time as UTCTimestamp
+  const time = (c: Candle) => c.time as UTCTimestamp
   chart
     .addSeries(CandlestickSeries, {
       upColor: colors.up,
