@@ -1,5 +1,6 @@
 // The root: the shell's code loads apart from the sign-in screen, and a failed load can be retried.
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { StrictMode } from 'react'
 
 import { AppState } from '@/core/app-state'
 
@@ -22,6 +23,15 @@ jest.mock('./screens/home/home-shell', () => {
 
 const UID_HINT = 'KELDAR UID（纯数字）'
 
+/** The root as Main renders it in development: its own providers, under StrictMode. */
+function renderRoot(app: AppState) {
+  render(
+    <StrictMode>
+      <TavApp appState={app} />
+    </StrictMode>,
+  )
+}
+
 // The shell's code, once in, stays in: the failing load comes first.
 it('a shell whose code fails to load shows the reload message, and reloading loads it', async () => {
   // React reports the caught failure on the console; that report is expected here.
@@ -29,7 +39,7 @@ it('a shell whose code fails to load shows the reload message, and reloading loa
   mockShellFails = true
   const app = new AppState(new FakeApi())
   app.api.token = 'stored-token'
-  render(<TavApp appState={app} />)
+  renderRoot(app)
   expect(await screen.findByText('页面出错了')).toBeOnTheScreen()
   mockShellFails = false
   fireEvent.press(screen.getByRole('button', { name: '重新加载' }))
@@ -40,7 +50,7 @@ it('a shell whose code fails to load shows the reload message, and reloading loa
 it('signing in replaces the sign-in screen with the shell', async () => {
   const api = new FakeApi().on('/api/auth/login', { ok: true, token: 't', user: { uid: '1' } })
   const app = new AppState(api)
-  render(<TavApp appState={app} />)
+  renderRoot(app)
   expect(screen.getByPlaceholderText(UID_HINT)).toBeOnTheScreen()
   await act(() => app.login('1', 'pw', true))
   expect(screen.getByText('the shell')).toBeOnTheScreen()

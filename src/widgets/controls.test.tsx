@@ -1,9 +1,10 @@
 // The app's own controls: the accessible role, name and state each one sets from its label.
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { fireEvent, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 
 import { colors, css, palette } from '@/core/palette'
 
+import { renderInApp } from '../../test/render'
 import { Button } from './button'
 import { Checkbox } from './checkbox'
 
@@ -17,7 +18,9 @@ describe('Button', () => {
     ['disabled', { disabled: true }, true, css(palette.fg, 0.38), css(palette.fg, 0.12)],
   ])('%s: its state, and the label and fill colours', (_, props, disabled, ink, fill) => {
     const onPress = jest.fn()
-    render(<Button label="登录" variant="filled" fill="fg" ink="bg" onPress={onPress} {...props} />)
+    renderInApp(
+      <Button label="登录" variant="filled" fill="fg" ink="bg" onPress={onPress} {...props} />,
+    )
     const button = screen.getByRole('button', { name: '登录' })
     if (disabled) expect(button).toBeDisabled()
     else expect(button).toBeEnabled()
@@ -30,7 +33,7 @@ describe('Button', () => {
 
   it('while busy is disabled, says so, and shows a spinner in place of its label', () => {
     const onPress = jest.fn()
-    render(<Button label="登录" variant="filled" fill="fg" ink="bg" busy onPress={onPress} />)
+    renderInApp(<Button label="登录" variant="filled" fill="fg" ink="bg" busy onPress={onPress} />)
     const button = screen.getByRole('button', { name: '登录' })
     expect(button).toBeDisabled()
     expect(button).toBeBusy()
@@ -49,7 +52,7 @@ describe('Checkbox', () => {
   }
 
   it('flips on a tap of the box or its label, and says whether it is ticked', () => {
-    render(<Box />)
+    renderInApp(<Box />)
     fireEvent.press(screen.getByRole('checkbox', { name: '自动登录', checked: true }))
     expect(screen.getByRole('checkbox', { name: '自动登录', checked: false })).toBeOnTheScreen()
     fireEvent.press(screen.getByText('自动登录'))
