@@ -71,6 +71,7 @@ describe('LoginScreen', () => {
 
   it('starts with the box ticked, the password hidden, and flips visibility', () => {
     const { password } = setup()
+    expect(screen.getByRole('checkbox', { name: '自动登录', checked: true })).toBeOnTheScreen()
     expect(password.props.secureTextEntry).toBe(true)
     fireEvent.press(screen.getByLabelText('显示密码'))
     expect(password.props.secureTextEntry).toBe(false)
