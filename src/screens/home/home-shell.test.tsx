@@ -1,6 +1,6 @@
 // The shell: rail or bottom bar by window width, and tabs switched without losing their views.
-import { fireEvent, screen } from '@testing-library/react-native'
-import { useWindowDimensions } from 'react-native'
+import { fireEvent, screen, within } from '@testing-library/react-native'
+import { StyleSheet, useWindowDimensions } from 'react-native'
 
 import { AppState } from '@/core/app-state'
 
@@ -39,6 +39,20 @@ beforeEach(() => {
   mockLifecycle.length = 0
 })
 
+type Node = ReturnType<typeof screen.getByText>
+
+/** The one tab list on the screen, found by its role. Role queries pass it over: it is a container,
+ * not an accessibility element itself. */
+function tabList(): Node {
+  const lists = screen.UNSAFE_root.findAll(
+    (node: Node) =>
+      typeof node.type === 'string' &&
+      (node.props.role ?? node.props.accessibilityRole) === 'tablist',
+  )
+  expect(lists).toHaveLength(1)
+  return lists[0]
+}
+
 /** The tab views mounted now. */
 function liveTabs(): string[] {
   const live: string[] = []
@@ -58,9 +72,11 @@ describe('HomeShell', () => {
   ])('at width %d shows the side rail: %s', (width, rail) => {
     setWidth(width)
     renderInApp(<HomeShell appState={new AppState(new FakeApi())} />)
-    expect(screen.getAllByRole('tab')).toHaveLength(4)
-    // The rail shows the mark above its cells; the bottom bar has none.
-    expect(screen.UNSAFE_queryAllByProps({ name: 'show_chart' }).length > 0).toBe(rail)
+    const tabs = tabList()
+    expect(within(tabs).getAllByRole('tab')).toHaveLength(4)
+    // The rail lists its tabs down the side; the bottom bar sets them in a row.
+    const direction = StyleSheet.flatten(tabs.props.style).flexDirection ?? 'column'
+    expect(direction).toBe(rail ? 'column' : 'row')
   })
 
   it('creates the four tabs at once and keeps them across switches and layout changes', () => {
