@@ -8,7 +8,8 @@ import type { Candle } from '@/models/models'
 
 import { crosshairShown } from './candle-painter'
 import type { Point, Size } from './chart-canvas'
-import { type ChartFinger, useChartGesture } from './chart-gesture'
+import { useChartGesture } from './chart-gesture'
+import type { ChartFinger } from './chart-gesture-types'
 import { ChartSurface } from './chart-surface'
 import type { CrosshairFeed } from './surface-policy'
 

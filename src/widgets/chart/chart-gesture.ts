@@ -1,18 +1,8 @@
 // On Android a finger on the chart comes through React Native's responder system.
-import type { RefObject } from 'react'
-import type { GestureResponderEvent, View, ViewProps } from 'react-native'
+import type { GestureResponderEvent } from 'react-native'
 
 import type { Point } from './chart-canvas'
-
-/** What a finger on the chart does: down at a point of the chart and of the page, moves, lifts. */
-export type ChartFinger = {
-  _press(local: Point, page: Point): void
-  _drag(page: Point): void
-  _release(): void
-}
-
-/** What the chart's view is given: responder handlers here, a ref to its element in the browser. */
-export type ChartGestureProps = ViewProps & { ref?: RefObject<View | null> }
+import type { ChartFinger, ChartGestureProps } from './chart-gesture-types'
 
 const claim = () => true
 const keep = () => false

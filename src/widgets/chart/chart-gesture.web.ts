@@ -3,8 +3,7 @@
 import { useLayoutEffect, useRef } from 'react'
 import type { View } from 'react-native'
 
-// Types only: at run time this name is this file.
-import type { ChartFinger, ChartGestureProps } from './chart-gesture'
+import type { ChartFinger, ChartGestureProps } from './chart-gesture-types'
 
 /** Props for the chart's view that hand its gestures to finger. */
 export function useChartGesture(finger: ChartFinger): ChartGestureProps {
