@@ -1,4 +1,5 @@
-// Two projects: app code under the Expo preset, and *.node.test.ts with Node's own fetch and sockets.
+// Three projects: app code under the Expo preset for Android, the web forks' *.web.test.ts(x) in jsdom
+// with react-native-web, and *.node.test.ts with Node's own fetch and sockets.
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@shared/(.*)$': '<rootDir>/shared/$1' }
 
 module.exports = {
@@ -9,9 +10,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/shared', '<rootDir>/test'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.web\\.test\\.tsx?$'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/test/jest-setup.ts'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.web.test.ts?(x)'],
+      moduleNameMapper,
     },
     {
       displayName: 'node',

@@ -6,7 +6,26 @@ import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
 import type { Rows } from './crosshair-pieces'
 import { type DeviceRect, snapBar, snapRect } from './device-pixels'
 
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+/** The part of a 2D context the adapter uses; a page canvas's and an offscreen one's both have it. */
+export type Context2D = Pick<
+  CanvasRenderingContext2D,
+  | 'setTransform'
+  | 'clearRect'
+  | 'fillRect'
+  | 'beginPath'
+  | 'roundRect'
+  | 'moveTo'
+  | 'lineTo'
+  | 'fill'
+  | 'stroke'
+  | 'fillText'
+  | 'measureText'
+  | 'drawImage'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'font'
+>
 
 /** Ascent and descent of a font. */
 type FontMetrics = { ascent: number; descent: number }
