@@ -72,7 +72,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**', 'test/**', 'scripts/**'],
+    // Scripts are tools, not app code: they may use a folder's private names.
+    files: ['src/**', 'test/**'],
     plugins: { tav: { rules: { 'folder-private': folderPrivate } } },
     rules: { 'tav/folder-private': 'error' },
   },

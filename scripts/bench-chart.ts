@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks'
 
 import type { Candle } from '@/models/models'
-import { chartPainter, type PainterInput } from '@/widgets/chart/candle-painter'
+import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
 import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
 import { SurfacePolicy } from '@/widgets/chart/surface-policy'
 
@@ -107,7 +107,7 @@ export async function benchPainter(): Promise<void> {
         n,
         measure((i) => {
           recording.calls.length = 0
-          chartPainter(input(candles, i)).paint(canvas, SIZE)
+          new _CandlePainter(input(candles, i)).paint(canvas, SIZE)
         }),
       ]
     })
@@ -147,7 +147,7 @@ export async function benchSkia(): Promise<void> {
       n,
       measure((i) =>
         drawFrame(Skia, surface, DPR, (canvas) =>
-          chartPainter(input(candles, i)).paint(kit.canvas(canvas, DPR), SIZE),
+          new _CandlePainter(input(candles, i)).paint(kit.canvas(canvas, DPR), SIZE),
         ),
       ),
     ])

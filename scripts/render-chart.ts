@@ -8,7 +8,7 @@ import { join, relative } from 'node:path'
 
 import type { AlphaType, ColorType, ImageFormat } from '@shopify/react-native-skia'
 
-import { chartPainter, type PainterInput } from '@/widgets/chart/candle-painter'
+import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
 
 import { ethSeries } from '../test/candles'
 import { chartChecks, fingerOn, Pixels } from '../test/chart-pixels'
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   for (const [file, input] of pictures) {
     const surface = Skia.Surface.Make(SIZE.width * DPR, SIZE.height * DPR)
     if (surface === null) throw new Error('no raster surface')
-    const painter = chartPainter(input)
+    const painter = new _CandlePainter(input)
     const base = kit.record(SIZE, DPR, (canvas) => painter.paintBase(canvas, SIZE))
     const crosshair = kit.record(SIZE, DPR, (canvas) => painter.paintCrosshair(canvas, SIZE))
     drawFrame(Skia, surface, DPR, (canvas) => {

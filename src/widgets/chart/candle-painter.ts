@@ -378,8 +378,3 @@ export class _CandlePainter {
     }
   }
 }
-
-/** The painter for scripts and test helpers outside this folder. */
-export function chartPainter(input: PainterInput): _CandlePainter {
-  return new _CandlePainter(input)
-}
