@@ -1,9 +1,10 @@
 // CandleChart: touches become the crosshair point, handed to the surface without a render; new
 // candles or flags keep the point.
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
 import { series } from '../../../test/candles'
+import { renderInApp } from '../../../test/render'
 import { CandleChart } from './candle-chart'
 import type { Point } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
@@ -21,7 +22,7 @@ function touch(locationX: number, locationY: number, pageX: number, pageY: numbe
 }
 
 function renderChart(props: Partial<Parameters<typeof CandleChart>[0]> = {}) {
-  const view = render(
+  const view = renderInApp(
     <CandleChart
       candles={candles}
       showMA
@@ -40,7 +41,7 @@ function renderChart(props: Partial<Parameters<typeof CandleChart>[0]> = {}) {
 beforeEach(() => surface.mockClear())
 
 it('draws nothing until its parent gives it a size, then fills that size', () => {
-  render(<CandleChart candles={candles} showMA showVolume />)
+  renderInApp(<CandleChart candles={candles} showMA showVolume />)
   expect(surface).not.toHaveBeenCalled()
   fireEvent(screen.getByRole('image'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 420 } },

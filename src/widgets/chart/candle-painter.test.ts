@@ -361,17 +361,14 @@ describe('crosshair', () => {
     expect(horizontal[42]).toEqual([336, 50, 340, 50])
   })
 
-  it.each<[string, Point]>([
+  it.each<[string, Point | null]>([
     ['at px = plotW', { x: 344, y: 50 }],
     ['at py = priceH', { x: 100, y: 228 }],
     ['right of the plot', { x: 390, y: 50 }],
     ['in the volume pane', { x: 100, y: 280 }],
+    ['without a point', null],
   ])('draws nothing %s', (_name, point) => {
     expect(crosshairCalls({ candles, crosshair: point })).toEqual([])
-  })
-
-  it('draws nothing without a point', () => {
-    expect(crosshairCalls({ candles, crosshair: null })).toEqual([])
   })
 
   it.each([true, false])('stays above crosshairBottom with volume %s', (showVolume) => {

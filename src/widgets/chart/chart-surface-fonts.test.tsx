@@ -1,11 +1,12 @@
 // The Android chart surface when its bundled fonts cannot be read: the system font manager sets the
 // text and the chart draws. A file of its own: the surface loads its fonts once per run.
 import { Picture, type SkPicture, Skia } from '@shopify/react-native-skia'
-import { render, screen, waitFor } from '@testing-library/react-native'
+import { screen, waitFor } from '@testing-library/react-native'
 import { PixelRatio } from 'react-native'
 
 import { ethSeries } from '../../../test/candles'
 import { chartChecks, fingerOn } from '../../../test/chart-pixels'
+import { renderInApp } from '../../../test/render'
 import { drawPictures, robotoFaces, startHeadlessSkia } from '../../../test/skia-surface'
 import { ChartSurface } from './chart-surface'
 import { chartFontProvider } from './skia-canvas'
@@ -34,7 +35,9 @@ it('draws the chart and its texts with the system fonts when the bundled ones fa
   const candles = ethSeries(220)
   const crosshair = fingerOn(candles, 150, SIZE)
   const feed = { crosshair, follow: () => undefined }
-  render(<ChartSurface candles={candles} showMA showVolume={false} {...SIZE} crosshair={feed} />)
+  renderInApp(
+    <ChartSurface candles={candles} showMA showVolume={false} {...SIZE} crosshair={feed} />,
+  )
   const shown = () =>
     screen.UNSAFE_root.findAllByType(Picture).map(
       (node: { props: { picture: SkPicture } }) => node.props.picture as SkPicture,

@@ -1,11 +1,12 @@
 // The Android chart surface on Skia's headless build: it loads the bundled fonts, records the chart
 // and the crosshair as two pictures, and a move records the crosshair's alone.
 import { Picture, type SkPicture, Skia } from '@shopify/react-native-skia'
-import { act, render, screen, waitFor } from '@testing-library/react-native'
+import { act, screen, waitFor } from '@testing-library/react-native'
 import { PixelRatio } from 'react-native'
 
 import { ethSeries } from '../../../test/candles'
 import { chartChecks, fingerOn } from '../../../test/chart-pixels'
+import { renderInApp } from '../../../test/render'
 import { drawPictures, robotoFaces, startHeadlessSkia } from '../../../test/skia-surface'
 import type { Point } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
@@ -55,7 +56,7 @@ beforeEach(() => {
 it('shows the chart and the crosshair in the bundled Roboto, and a move redraws the crosshair alone', async () => {
   const finger = new Finger(fingerOn(candles, 150, SIZE))
   const props = { candles, showMA: true, showVolume: false, ...SIZE }
-  render(<ChartSurface {...props} crosshair={finger} />)
+  renderInApp(<ChartSurface {...props} crosshair={finger} />)
   await waitFor(() => expect(shown()).toHaveLength(2))
   expect(Skia.Data.fromURI).toHaveBeenCalledTimes(2)
   expect(failedChecks(shown(), finger.crosshair)).toEqual([])
@@ -72,7 +73,7 @@ it('shows the chart and the crosshair in the bundled Roboto, and a move redraws 
 it('records a new base, with the crosshair where the finger is, for new candles', async () => {
   const finger = new Finger(fingerOn(candles, 150, SIZE))
   const props = { candles, showMA: true, showVolume: false, ...SIZE }
-  const view = render(<ChartSurface {...props} crosshair={finger} />)
+  const view = renderInApp(<ChartSurface {...props} crosshair={finger} />)
   await waitFor(() => expect(shown()).toHaveLength(2))
   const [base] = shown()
   const next = ethSeries(220, 11)
