@@ -1,0 +1,108 @@
+// The market tab's controls around the chart: the timeframe chips above it and the tool bar below it.
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { TEXT_CAP } from '@/core/font-scale'
+import { colors, css, palette } from '@/core/palette'
+import { Control } from '@/widgets/control'
+import { IconButton } from '@/widgets/icons'
+import { MIN_TOUCH } from '@/widgets/touch-area'
+
+import type { _MarketScreenState } from './market-screen-state'
+
+type PartProps = { state: _MarketScreenState }
+
+export function TimeframeStrip({ state }: PartProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipsContent}
+      role="tablist"
+    >
+      {state.tfs.map((tf) => {
+        const selected = tf === state.interval
+        return (
+          <Control
+            key={tf}
+            role="tab"
+            label={tf}
+            selected={selected}
+            onPress={() => state.selectInterval(tf)}
+            ripple="none"
+            style={[styles.chip, selected ? styles.on : styles.chipOff]}
+          >
+            <Text
+              maxFontSizeMultiplier={TEXT_CAP.fixedBox}
+              style={[styles.chipText, { color: selected ? colors.accent : colors.muted }]}
+            >
+              {tf}
+            </Text>
+          </Control>
+        )
+      })}
+    </ScrollView>
+  )
+}
+
+export function ToolBar({ state }: PartProps) {
+  return (
+    <View style={styles.toolbar}>
+      {_toggle('均线', state.showMA, (on) => state.setShowMA(on))}
+      {_toggle('成交量', state.showVolume, (on) => state.setShowVolume(on))}
+      <View style={styles.flex} />
+      <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
+    </View>
+  )
+}
+
+function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
+  return (
+    <Control
+      role="switch"
+      label={label}
+      checked={on}
+      onPress={() => onChanged(!on)}
+      ripple="none"
+      style={[styles.toggle, on ? styles.on : styles.toggleOff]}
+    >
+      <Text
+        maxFontSizeMultiplier={TEXT_CAP.fixedBox}
+        style={[styles.toggleText, { color: on ? colors.accent : colors.muted }]}
+      >
+        {label}
+      </Text>
+    </Control>
+  )
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  // The chips are drawn 34 high; the strip is a finger's 48, which it clips touches to.
+  chips: { height: MIN_TOUCH, flexGrow: 0 },
+  chipsContent: { gap: 6, paddingHorizontal: 12, alignItems: 'center' },
+  chip: {
+    height: 34,
+    paddingHorizontal: 12,
+    borderRadius: 7,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // A selected chip and a toggle that is on look the same.
+  on: { backgroundColor: css(palette.accent, 0.16), borderColor: colors.accent },
+  chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
+  chipText: { fontSize: 12, fontWeight: '600' },
+  toolbar: {
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  toggle: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 7, borderWidth: 1 },
+  toggleOff: { backgroundColor: 'transparent', borderColor: colors.line },
+  toggleText: { fontSize: 11.5 },
+})

@@ -1,0 +1,113 @@
+// The market tab's header: the symbol button, the venue badge, the last price and its change, and the
+// 24-hour high and low; and the text rules the tab's other parts share.
+import { StyleSheet, Text, View } from 'react-native'
+
+import { colors } from '@/core/palette'
+import type { Ticker } from '@/models/models'
+import { changeText, priceText } from '@shared/price-text'
+import { Badge } from '@/widgets/badge'
+import { Control } from '@/widgets/control'
+import { Icon } from '@/widgets/icons'
+
+import type { _MarketScreenState } from './market-screen-state'
+
+export const _price = priceText
+
+export function MarketHeader({ state }: { state: _MarketScreenState }) {
+  const ticker = state._ticker
+  const signColor = _signColor(ticker)
+  const symbolText = _symbolText(state.symbol)
+  return (
+    <>
+      <View style={styles.header}>
+        {/* The flexible gap: when large text leaves no room, the badge goes under the symbol and the
+        price keeps its width. */}
+        <View style={styles.title}>
+          <Control
+            label={`选择品种，当前 ${symbolText}`}
+            onPress={() => state._pickSymbol()}
+            style={styles.symbolButton}
+          >
+            <Text style={styles.symbol}>{symbolText}</Text>
+            <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
+          </Control>
+          <Badge text="KELDAR 永续" />
+        </View>
+        <View style={styles.quote}>
+          <Text style={[styles.price, { color: signColor }]}>
+            {ticker ? _price(ticker.last) : '--'}
+          </Text>
+          <Text style={[styles.change, { color: signColor }]}>
+            {ticker ? changeText(ticker.change24h) : ''}
+          </Text>
+        </View>
+      </View>
+      {ticker && (
+        <View style={styles.dayLine}>
+          {_kv('24H 高', _price(ticker.high24h))}
+          {_kv('24H 低', _price(ticker.low24h))}
+        </View>
+      )}
+    </>
+  )
+}
+
+/** Without a ticker the change counts as 0, hence `up`. */
+export function _signColor(ticker: Ticker | null): string {
+  return (ticker?.change24h ?? 0) >= 0 ? colors.up : colors.down
+}
+
+export function _symbolText(symbol: string): string {
+  return symbol.replaceAll('-USDT', '')
+}
+
+function _kv(label: string, value: string) {
+  return (
+    <Text style={styles.kvLabel}>
+      {`${label} `}
+      <Text style={styles.kvValue}>{value}</Text>
+    </Text>
+  )
+}
+
+const tabular = { fontVariant: ['tabular-nums' as const] }
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
+  symbolButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  symbol: { color: colors.fg, fontSize: 20, fontWeight: '800' },
+  title: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 6,
+    rowGap: 2,
+  },
+  quote: { flexShrink: 0, alignItems: 'flex-end', marginLeft: 8 },
+  price: { fontSize: 20, fontWeight: '800', ...tabular },
+  change: { fontSize: 11.5, ...tabular },
+  // The low goes under the high when large text leaves no room beside it.
+  dayLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 14,
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+  },
+  kvLabel: { color: colors.muted, fontSize: 10.5 },
+  kvValue: { color: colors.fg, fontSize: 10.5, ...tabular },
+})
