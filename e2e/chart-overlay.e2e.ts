@@ -1,13 +1,17 @@
-// The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as a
-// clean redraw at the same point, with no pixel drawn twice; when the finger lifts, or the touch is
-// cancelled or lost, the chart shows its picture alone; the MA legend gives way to the read-out.
+// The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as
+// one full-size paint of the painter at the same point, with no pixel drawn twice; when the finger
+// lifts, or the touch is cancelled or lost, the chart shows its picture alone; the MA legend gives way
+// to the read-out.
 import assert from 'node:assert/strict'
+import { spawnSync } from 'node:child_process'
 import { describe, it } from 'node:test'
 
 import type { BrowserContextOptions, Page } from 'playwright-core'
 
+import type { JsonObject } from '@/core/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
 
+import type { ReferenceInput } from './chart-reference'
 import { signIn, startDevService, withServiceAndBrowser } from './support'
 
 const env = withServiceAndBrowser(startDevService)
@@ -41,8 +45,6 @@ type Overlay = {
   drawn: number
   /** Pixels drawn by more than one piece, or by a piece outside the chart. */
   overlapping: number
-  /** Bytes that differ from the last reading's. */
-  changed: number
   /** For each probe: drawn pixels in the device columns around its x, below the read-out and away
    * from the horizontal line at its y, where a vertical line at x would be. */
   probes: number[]
@@ -50,7 +52,7 @@ type Overlay = {
 
 /**
  * The crosshair's canvases (all but the first two) put together into one picture of the chart at
- * device pixels, kept in the page for the next reading to compare with.
+ * device pixels, kept in the page for differingFromOnePaint.
  */
 function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay> {
   return page.evaluate(
@@ -82,12 +84,7 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
           }
         }
       }
-      const kept =
-        (window as unknown as { kept?: Uint8ClampedArray }).kept ?? new Uint8ClampedArray()
       ;(window as unknown as { kept: Uint8ClampedArray }).kept = data
-      let changed = Math.abs(kept.length - data.length)
-      for (let i = 0; i < Math.min(kept.length, data.length); i++)
-        if (kept[i] !== data[i]) changed++
       let drawn = 0
       for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
       const probed = points.map(({ x, y }) => {
@@ -100,7 +97,7 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
         }
         return count
       })
-      return { bytes: data.length, drawn, overlapping, changed, probes: probed }
+      return { bytes: data.length, drawn, overlapping, probes: probed }
     },
     [CHART, probes] as const,
   )
@@ -160,40 +157,105 @@ function nextFrames(page: Page): Promise<void> {
   )
 }
 
-/** The overlay drawn afresh at the point the chart holds: the window resized and back clears it. */
-async function cleanRedraw(page: Page, height: number): Promise<void> {
-  for (const viewportHeight of [PHONE.height + 1, PHONE.height]) {
-    await page.setViewportSize({ width: PHONE.width, height: viewportHeight })
-    const wanted = viewportHeight === PHONE.height ? height : height + 1
-    await page.waitForFunction(
-      ([selector, h]) => document.querySelector(selector)?.getBoundingClientRect().height === h,
-      [CHART, wanted] as const,
-    )
-    await nextFrames(page)
-  }
+/** e2e/chart-reference.ts for the page, bundled by esbuild's command line (tsx's own). */
+function referenceScript(): string {
+  const bundled = spawnSync(
+    'node_modules/.bin/esbuild',
+    [
+      'e2e/chart-reference.ts',
+      '--bundle',
+      '--format=iife',
+      '--global-name=chartReference',
+      // The page evaluates it inside a function: the name is made global by hand.
+      '--footer:js=window.chartReference = chartReference',
+      '--alias:@=./src',
+      '--alias:@shared=./shared',
+      '--log-level=error',
+    ],
+    { encoding: 'utf8' },
+  )
+  if (bundled.status !== 0) throw new Error(`esbuild: ${bundled.stderr}`)
+  return bundled.stdout
 }
 
-/** A signed-in phone page showing the chart, and the chart's box on the page. */
+/** Keeps, in the page, where the chart's next press went down and where its pointer moved last. */
+function followPointer(page: Page): Promise<void> {
+  return page.evaluate((selector) => {
+    const chart = document.querySelector<HTMLElement>(selector)!
+    const held = window as unknown as { pointer?: Record<string, Point> }
+    chart.addEventListener('pointerdown', (e) => {
+      const { left, top } = chart.getBoundingClientRect()
+      const at = { x: e.clientX, y: e.clientY }
+      held.pointer = { down: at, corner: { x: left, y: top }, last: at }
+    })
+    chart.addEventListener('pointermove', (e) => {
+      if (held.pointer !== undefined) held.pointer.last = { x: e.clientX, y: e.clientY }
+    })
+  }, CHART)
+}
+
+/**
+ * Bytes of the last overlay readOverlay kept that differ from the painter's crosshair painted once on
+ * a plain canvas the chart's size, at the point the chart holds and the size its picture was drawn at.
+ */
+async function differingFromOnePaint(page: Page, candles: JsonObject[]): Promise<number> {
+  await page.evaluate(referenceScript())
+  return page.evaluate(
+    ([selector, list]) => {
+      const picture = document.querySelector<HTMLCanvasElement>(`${selector} canvas`)!
+      const { down, corner, last } = (window as unknown as { pointer: Record<string, Point> })
+        .pointer
+      // Worked out as the chart works out its point: from the press, then from the page.
+      const local = { x: down.x - corner.x, y: down.y - corner.y }
+      const origin = { x: down.x - local.x, y: down.y - local.y }
+      const input: ReferenceInput = {
+        candles: list as JsonObject[],
+        showVolume: true,
+        size: { width: parseFloat(picture.style.width), height: parseFloat(picture.style.height) },
+        point: { x: last.x - origin.x, y: last.y - origin.y },
+      }
+      const reference = window as unknown as {
+        chartReference: { paintCrosshair(input: ReferenceInput, dpr: number): Uint8ClampedArray }
+        kept: Uint8ClampedArray
+      }
+      const painted = reference.chartReference.paintCrosshair(input, devicePixelRatio)
+      const { kept } = reference
+      let differing = Math.abs(kept.length - painted.length)
+      for (let i = 0; i < Math.min(kept.length, painted.length); i++) {
+        if (kept[i] !== painted[i]) differing++
+      }
+      return differing
+    },
+    // As unknown: the type of a JSON value is too deep for Playwright's argument check.
+    [CHART, candles as unknown] as const,
+  )
+}
+
+/** A signed-in phone page showing the chart, the chart's box on the page and the candles it shows. */
 async function chartPage(options: BrowserContextOptions) {
   const context = await env.browser.newContext({ viewport: PHONE, locale: 'zh-CN', ...options })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
+  const klines = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/klines')
   await page.goto(env.service.origin)
   await signIn(page)
   const chart = page.locator(CHART)
   await chart.waitFor()
   const box = await chart.boundingBox()
   assert.ok(box, 'the chart has a box')
-  return { context, page, box, errors }
+  const { candles } = (await (await klines).json()) as { candles: JsonObject[] }
+  // The market tab keeps the last 220.
+  return { context, page, box, candles: candles.slice(-220), errors }
 }
 
 describe('crosshair overlay', () => {
   for (const ratio of [1, 3]) {
-    it(`follows a dozen moves at pixel ratio ${ratio}, equals a clean redraw, rests as one picture`, async () => {
-      const { context, page, box, errors } = await chartPage({ deviceScaleFactor: ratio })
+    it(`follows a dozen moves at pixel ratio ${ratio}, equals one full-size paint, rests as one picture`, async () => {
+      const { context, page, box, candles, errors } = await chartPage({ deviceScaleFactor: ratio })
       try {
         assert.deepEqual(await unscaled(page, ratio), [], 'canvases at other than their size')
+        await followPointer(page)
         await page.mouse.move(box.x + 150, box.y + 200)
         await page.mouse.down()
         const path = moves(box.width, box.height)
@@ -207,17 +269,10 @@ describe('crosshair overlay', () => {
         assert.ok(moved.drawn > 0, 'the crosshair is drawn')
         assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
         assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
-        await cleanRedraw(page, box.height)
-        const clean = await readOverlay(page)
-        assert.deepEqual(
-          {
-            bytes: clean.bytes,
-            drawn: clean.drawn,
-            overlapping: clean.overlapping,
-            changed: clean.changed,
-          },
-          { bytes: moved.bytes, drawn: moved.drawn, overlapping: 0, changed: 0 },
-          'the crosshair after the moves and a clean redraw',
+        assert.equal(
+          await differingFromOnePaint(page, candles),
+          0,
+          'bytes of the pieces unlike one full-size paint',
         )
         await page.mouse.up()
         await nextFrames(page)

@@ -1,5 +1,5 @@
 // ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio.
-import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/fonts'
+import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/font-names'
 import { type Argb, css } from '@/core/palette'
 
 import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
