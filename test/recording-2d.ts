@@ -1,4 +1,4 @@
-// A 2D context that records its calls, so the web adapter's tests can check what it asks of the canvas.
+// 2D contexts that record their calls, so the web chart's tests can check what it asks of its canvases.
 import type { Context2D } from '@/widgets/chart/canvas-2d.web'
 
 export type Context2DCall =
@@ -8,7 +8,7 @@ export type Context2DCall =
   | ['beginPath' | 'fill' | 'stroke']
   | ['moveTo' | 'lineTo', number, number]
   | ['fillText', string, number, number]
-  | ['drawImage', number, number]
+  | ['drawImage', CanvasImageSource, number, number]
   | ['fillStyle' | 'strokeStyle' | 'font', string]
   | ['lineWidth', number]
 
@@ -104,8 +104,8 @@ export class Recording2D implements Context2D {
     } as TextMetrics
   }
 
-  drawImage(_image: CanvasImageSource, x: number, y: number): void {
-    this.calls.push(['drawImage', x, y])
+  drawImage(image: CanvasImageSource, x: number, y: number): void {
+    this.calls.push(['drawImage', image, x, y])
   }
 
   /** The calls' names, in order. */
@@ -114,11 +114,50 @@ export class Recording2D implements Context2D {
   }
 }
 
-/** A page canvas (jsdom's) whose 2D context is a recording one. */
-export function recordingCanvas(): { canvas: HTMLCanvasElement; context: Recording2D } {
-  const canvas = document.createElement('canvas')
-  const context = new Recording2D()
-  canvas.getContext = ((kind: string) =>
-    kind === '2d' ? context : null) as unknown as HTMLCanvasElement['getContext']
-  return { canvas, context }
+/** A bitmap renderer that keeps what it is handed. */
+export class RecordingRenderer {
+  readonly bitmaps: (ImageBitmap | null)[] = []
+
+  transferFromImageBitmap(bitmap: ImageBitmap | null): void {
+    this.bitmaps.push(bitmap)
+  }
+}
+
+type Recorder = Recording2D | RecordingRenderer
+
+/**
+ * From here on every page canvas (jsdom draws on none) and every OffscreenCanvas (jsdom has none)
+ * draws on recording contexts of its own, which the returned lookups find.
+ */
+export function recordCanvases() {
+  const contexts = new Map<object, Recorder>()
+  const contextOf = (canvas: object, kind: string): Recorder => {
+    let context = contexts.get(canvas)
+    if (context === undefined) {
+      context = kind === 'bitmaprenderer' ? new RecordingRenderer() : new Recording2D()
+      contexts.set(canvas, context)
+    }
+    return context
+  }
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string) {
+    return contextOf(this, kind)
+  } as unknown as HTMLCanvasElement['getContext']
+  globalThis.OffscreenCanvas = class {
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+
+    getContext(kind: string) {
+      return contextOf(this, kind)
+    }
+
+    transferToImageBitmap() {
+      return { width: this.width, height: this.height }
+    }
+  } as unknown as typeof OffscreenCanvas
+  return {
+    context2d: (canvas: object) => contextOf(canvas, '2d') as Recording2D,
+    renderer: (canvas: object) => contextOf(canvas, 'bitmaprenderer') as RecordingRenderer,
+  }
 }

@@ -2,7 +2,7 @@
 // coordinates, skips only the shapes whose ink cannot reach it, and sets its styles again after a resize.
 import { type Argb, css, palette } from '@/core/palette'
 
-import { recordingCanvas } from '../../../test/recording-2d'
+import { recordCanvases } from '../../../test/recording-2d'
 import { CanvasLayer } from './canvas-2d.web'
 import type { ChartCanvas, TextStyle } from './chart-canvas'
 
@@ -13,10 +13,13 @@ const FG: Argb = palette.fg
 const TEXT: TextStyle = { color: FG, size: 10, weight: 500 }
 const FONT = '10px "Roboto_500Medium", sans-serif'
 
+const { context2d } = recordCanvases()
+
 function openLayer() {
-  const { canvas, context } = recordingCanvas()
+  const canvas = document.createElement('canvas')
+  const context = context2d(canvas)
   const layer = new CanvasLayer(canvas)
-  layer.openAt(RECT, DPR)
+  layer.cover(RECT, DPR)
   context.calls.length = 0
   return { canvas, context, layer }
 }
@@ -32,6 +35,15 @@ describe('CanvasLayer over a rectangle of the chart', () => {
       ['setTransform', 3, 0, 0, 3, -300, -300],
       ['fillStyle', css(FG)],
       ['fillRect', 100, 100, 10, 1],
+    ])
+  })
+
+  it('clears a rectangle of the chart’s device pixels at its place on the canvas', () => {
+    const { context, layer } = openLayer()
+    layer.clearDevice({ left: 330, top: 320, right: 600, bottom: 330 })
+    expect(context.calls).toEqual([
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['clearRect', 30, 20, 270, 10],
     ])
   })
 
@@ -96,10 +108,10 @@ describe('CanvasLayer over a rectangle of the chart', () => {
       ['font', FONT],
     ]
     expect(styles()).toEqual(set)
-    layer.openAt({ left: 330, top: 330, right: 630, bottom: 480 }, DPR)
+    layer.cover({ left: 330, top: 330, right: 630, bottom: 480 }, DPR)
     expect(styles()).toEqual([])
     // A canvas given a new size forgets its context's state.
-    layer.openAt({ ...RECT, right: 601 }, DPR)
+    layer.cover({ ...RECT, right: 601 }, DPR)
     expect(styles()).toEqual(set)
   })
 })

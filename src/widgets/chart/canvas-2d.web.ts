@@ -1,9 +1,9 @@
-// ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio.
+// ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio, over the
+// whole chart or a rectangle of it.
 import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/font-names'
 import { type Argb, css } from '@/core/palette'
 
 import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
-import type { Rows } from './crosshair-pieces'
 import { type DeviceRect, snapBar, snapRect } from './device-pixels'
 
 /** The part of a 2D context the adapter uses; a page canvas's and an offscreen one's both have it. */
@@ -29,6 +29,25 @@ export type Context2D = Pick<
 
 /** Ascent and descent of a font. */
 type FontMetrics = { ascent: number; descent: number }
+
+/**
+ * Where a canvas lies on the chart: its ratio, the chart's device pixel at its top-left corner, and
+ * its area in chart coordinates grown by the anti-aliasing margin.
+ */
+type Placement = {
+  readonly dpr: number
+  readonly origin: Point
+  readonly view: {
+    readonly left: number
+    readonly top: number
+    readonly right: number
+    readonly bottom: number
+  }
+}
+
+/** What a context holds; setting a style costs a parse even when it does not change. */
+type Styles = { fill: string; stroke: string; lineWidth: number; font: string }
+const forgotten = (): Styles => ({ fill: '', stroke: '', lineWidth: -1, font: '' })
 
 // Anti-aliasing reaches one device pixel beyond a shape; text's ink may overhang its box a little.
 const AA_MARGIN = 1
@@ -57,7 +76,7 @@ function fontOf({ size, weight }: TextStyle): string {
 }
 
 /** A page canvas laid out at size, in CSS pixels. */
-function showAt(element: HTMLCanvasElement, { width, height }: Size): void {
+export function showAt(element: HTMLCanvasElement, { width, height }: Size): void {
   element.style.width = `${width}px`
   element.style.height = `${height}px`
 }
@@ -69,17 +88,12 @@ function showAt(element: HTMLCanvasElement, { width, height }: Size): void {
  */
 export class CanvasLayer implements ChartCanvas {
   private readonly ctx: Context2D
-  private dpr = 1
-  /** The chart's device pixel at the canvas's top-left corner. */
-  private origin = { x: 0, y: 0 }
-  /** The canvas's area in chart coordinates, grown by the anti-aliasing margin. */
-  private view = { left: 0, top: 0, right: 0, bottom: 0 }
-  private sizeShown = true
-  // What the context holds: setting a style costs a parse even when it does not change.
-  private fill = ''
-  private stroke = ''
-  private lineWidth = -1
-  private font = ''
+  private placement: Placement = {
+    dpr: 1,
+    origin: { x: 0, y: 0 },
+    view: { left: 0, top: 0, right: 0, bottom: 0 },
+  }
+  private styles = forgotten()
   private readonly metrics = new Map<string, FontMetrics>()
 
   constructor(private readonly surface: HTMLCanvasElement | OffscreenCanvas) {
@@ -97,24 +111,27 @@ export class CanvasLayer implements ChartCanvas {
   }
 
   /**
-   * Sizes the page canvas to rect, in the chart's device pixels, and clears it for shapes in chart
-   * coordinates that fall in it; the caller puts the canvas at rect's place.
+   * Sizes the backing store to rect, of the chart's device pixels, for shapes in chart coordinates
+   * that fall in it; a page canvas's size and place on the page are the caller's.
    */
-  openAt(rect: DeviceRect, dpr: number): void {
-    if (this.cover(rect, dpr)) this.sizeShown = false
-    this.clear()
-  }
-
-  /** Gives an opened page canvas its size on the page, after the paint: a font set on a canvas
-   * whose page has changed styles makes the browser work out every style at once. */
-  showOpened(): void {
-    if (this.sizeShown) return
-    const { dpr } = this
-    showAt(this.surface as HTMLCanvasElement, {
-      width: this.surface.width / dpr,
-      height: this.surface.height / dpr,
-    })
-    this.sizeShown = true
+  cover(rect: DeviceRect, dpr: number): void {
+    const width = rect.right - rect.left
+    const height = rect.bottom - rect.top
+    if (this.surface.width !== width || this.surface.height !== height) {
+      this.surface.width = width
+      this.surface.height = height
+      this.styles = forgotten() // a resized canvas forgets its state
+    }
+    this.placement = {
+      dpr,
+      origin: { x: rect.left, y: rect.top },
+      view: {
+        left: (rect.left - AA_MARGIN) / dpr,
+        top: (rect.top - AA_MARGIN) / dpr,
+        right: (rect.right + AA_MARGIN) / dpr,
+        bottom: (rect.bottom + AA_MARGIN) / dpr,
+      },
+    }
   }
 
   /** Clears everything, for shapes in chart coordinates. */
@@ -122,42 +139,27 @@ export class CanvasLayer implements ChartCanvas {
     this.paintAll(() => undefined)
   }
 
-  /** Takes rect of the chart's device pixels; true when that gave the canvas a new size or ratio. */
-  private cover(rect: DeviceRect, dpr: number): boolean {
-    const width = rect.right - rect.left
-    const height = rect.bottom - rect.top
-    const resized = this.surface.width !== width || this.surface.height !== height
-    if (resized) {
-      this.surface.width = width
-      this.surface.height = height
-      this.forgetState() // a resized canvas forgets its state
-    }
-    const rescaled = dpr !== this.dpr
-    this.dpr = dpr
-    this.origin = { x: rect.left, y: rect.top }
-    this.view = {
-      left: (rect.left - AA_MARGIN) / dpr,
-      top: (rect.top - AA_MARGIN) / dpr,
-      right: (rect.right + AA_MARGIN) / dpr,
-      bottom: (rect.bottom + AA_MARGIN) / dpr,
-    }
-    return resized || rescaled
-  }
-
   paintAll(paint: (canvas: ChartCanvas) => void): void {
-    const { ctx, dpr, origin } = this
+    const { ctx } = this
+    const { dpr, origin } = this.placement
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, this.surface.width, this.surface.height)
     ctx.setTransform(dpr, 0, 0, dpr, -origin.x, -origin.y)
     paint(this)
   }
 
-  /** Clears the chart's device rows from top to bottom, as far as the canvas holds them. */
-  clearRows({ top, bottom }: Rows): void {
-    if (bottom <= top) return
+  /** Clears rect, of the chart's device pixels, as far as the canvas holds it. */
+  clearDevice(rect: DeviceRect): void {
+    if (rect.bottom <= rect.top || rect.right <= rect.left) return
     const { ctx } = this
+    const { origin } = this.placement
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, top - this.origin.y, this.surface.width, bottom - top)
+    ctx.clearRect(
+      rect.left - origin.x,
+      rect.top - origin.y,
+      rect.right - rect.left,
+      rect.bottom - rect.top,
+    )
   }
 
   /** Shows a copy of source, pixel for pixel, in place of everything. */
@@ -165,13 +167,6 @@ export class CanvasLayer implements ChartCanvas {
     this.clear()
     this.ctx.setTransform(1, 0, 0, 1, 0, 0)
     this.ctx.drawImage(source, 0, 0)
-  }
-
-  private forgetState(): void {
-    this.fill = ''
-    this.stroke = ''
-    this.lineWidth = -1
-    this.font = ''
   }
 
   /** Whether a box in chart coordinates, grown by reach, misses the canvas. */
@@ -182,7 +177,7 @@ export class CanvasLayer implements ChartCanvas {
     bottom: number,
     reach: number,
   ): boolean {
-    const { view } = this
+    const { view } = this.placement
     return (
       right + reach < view.left ||
       left - reach > view.right ||
@@ -192,11 +187,11 @@ export class CanvasLayer implements ChartCanvas {
   }
 
   fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void {
-    this.fillDevice(snapRect(left, top, right, bottom, this.dpr), color)
+    this.fillDevice(snapRect(left, top, right, bottom, this.placement.dpr), color)
   }
 
   bar(x: number, top: number, bottom: number, width: number, color: Argb): void {
-    this.fillDevice(snapBar(x, top, bottom, width, this.dpr), color)
+    this.fillDevice(snapBar(x, top, bottom, width, this.placement.dpr), color)
   }
 
   fillRoundRect(
@@ -208,7 +203,8 @@ export class CanvasLayer implements ChartCanvas {
     color: Argb,
   ): void {
     if (this.outside(left, top, right, bottom, 0)) return
-    const { ctx, dpr } = this
+    const { ctx } = this
+    const { dpr } = this.placement
     const r = snapRect(left, top, right, bottom, dpr)
     this.fillStyle(color)
     ctx.beginPath()
@@ -227,7 +223,7 @@ export class CanvasLayer implements ChartCanvas {
     // A stroke no wider than a device pixel is drawn alike as one path or segment by segment, so
     // it is one path; a wider lone line is rasterised by other rules than a path of several, so
     // each segment is stroked on its own and the chart keeps the pixels it always had.
-    const together = width * this.dpr <= 1
+    const together = width * this.placement.dpr <= 1
     let open = false
     for (let i = 0; i < segments.length; i += 4) {
       const x0 = segments[i]
@@ -276,36 +272,38 @@ export class CanvasLayer implements ChartCanvas {
   }
 
   private fillDevice(r: DeviceRect, color: Argb): void {
-    const { dpr } = this
+    const { dpr } = this.placement
     this.fillStyle(color)
     this.ctx.fillRect(r.left / dpr, r.top / dpr, (r.right - r.left) / dpr, (r.bottom - r.top) / dpr)
   }
 
   private fillStyle(color: Argb): void {
     const text = cssOf(color)
-    if (text !== this.fill) {
+    const { styles } = this
+    if (text !== styles.fill) {
       this.ctx.fillStyle = text
-      this.fill = text
+      styles.fill = text
     }
   }
 
   private strokeStyle(color: Argb, width: number): void {
     const text = cssOf(color)
-    if (text !== this.stroke) {
+    const { styles } = this
+    if (text !== styles.stroke) {
       this.ctx.strokeStyle = text
-      this.stroke = text
+      styles.stroke = text
     }
-    if (width !== this.lineWidth) {
+    if (width !== styles.lineWidth) {
       this.ctx.lineWidth = width
-      this.lineWidth = width
+      styles.lineWidth = width
     }
   }
 
   /** The context's font, set only when it changes. */
   private setFont(font: string): void {
-    if (font !== this.font) {
+    if (font !== this.styles.font) {
       this.ctx.font = font
-      this.font = font
+      this.styles.font = font
     }
   }
 
@@ -319,70 +317,5 @@ export class CanvasLayer implements ChartCanvas {
       this.metrics.set(font, metrics)
     }
     return metrics
-  }
-}
-
-/** One paint onto several layers at once, each drawing the shapes that fall on it. */
-export class LayerGroup implements ChartCanvas {
-  layers: readonly CanvasLayer[] = []
-
-  fillRect(left: number, top: number, right: number, bottom: number, color: Argb): void {
-    for (const layer of this.layers) layer.fillRect(left, top, right, bottom, color)
-  }
-
-  bar(x: number, top: number, bottom: number, width: number, color: Argb): void {
-    for (const layer of this.layers) layer.bar(x, top, bottom, width, color)
-  }
-
-  fillRoundRect(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    radius: number,
-    color: Argb,
-  ): void {
-    for (const layer of this.layers) layer.fillRoundRect(left, top, right, bottom, radius, color)
-  }
-
-  lines(segments: readonly number[], color: Argb, width: number): void {
-    for (const layer of this.layers) layer.lines(segments, color, width)
-  }
-
-  polyline(points: readonly Point[], color: Argb, width: number): void {
-    for (const layer of this.layers) layer.polyline(points, color, width)
-  }
-
-  text(content: string, left: number, top: number, style: TextStyle): void {
-    for (const layer of this.layers) layer.text(content, left, top, style)
-  }
-}
-
-/**
- * A layer drawn off screen and handed to the page's canvas whole (a bitmap renderer): the browser
- * then keeps the picture as it is, where it would copy a 2D canvas's bitmap again at every frame.
- */
-export class BitmapLayer {
-  private readonly offscreen = new OffscreenCanvas(0, 0)
-  private readonly layer = new CanvasLayer(this.offscreen)
-  private readonly renderer: ImageBitmapRenderingContext
-
-  constructor(readonly element: HTMLCanvasElement) {
-    const renderer = element.getContext('bitmaprenderer')
-    if (renderer === null) throw new Error('no bitmap renderer')
-    this.renderer = renderer
-  }
-
-  paint(size: Size, dpr: number, paint: (canvas: ChartCanvas) => void): void {
-    this.layer.resize(size, dpr)
-    this.layer.paintAll(paint)
-    this.element.width = this.offscreen.width
-    this.element.height = this.offscreen.height
-    showAt(this.element, size)
-    this.renderer.transferFromImageBitmap(this.offscreen.transferToImageBitmap())
-  }
-
-  set shown(shown: boolean) {
-    this.element.style.visibility = shown ? 'visible' : 'hidden'
   }
 }

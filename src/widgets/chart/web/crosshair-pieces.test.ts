@@ -1,11 +1,12 @@
 // The crosshair's pieces on the web: every pixel the crosshair draws has exactly one owner, the price
 // box is never cut, and the pieces keep their sizes and stay inside the chart.
-import { series } from '../../../test/candles'
-import { RecordingCanvas } from '../../../test/recording-canvas'
-import { _CandlePainter, chartLayout, crosshairBottom } from './candle-painter'
-import type { Point, Size } from './chart-canvas'
+import { series } from '../../../../test/candles'
+import { RecordingCanvas } from '../../../../test/recording-canvas'
+import { chartLayout, crosshairBottom } from '../candle-painter'
+import type { Point, Size } from '../chart-canvas'
+import type { DeviceRect } from '../device-pixels'
+import { SurfacePolicy } from '../surface-policy'
 import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'
-import type { DeviceRect } from './device-pixels'
 
 const SIZE: Size = { width: 390, height: 622 }
 const { plotW, priceH } = chartLayout(SIZE, 1, true)
@@ -35,9 +36,15 @@ type Ink = { box: DeviceRect; curved: boolean }
 
 /** The device boxes of what the painter draws for the crosshair at point, one per shape. */
 function inkBoxes(point: Point, dpr: number): Ink[] {
+  // The painter the surface has for the finger.
+  const policy = new SurfacePolicy()
+  const feed = { crosshair: point, follow: () => undefined }
+  policy.setInputs(
+    { candles: series(50), showMA: true, showVolume: true, ...SIZE, crosshair: feed },
+    dpr,
+  )
   const canvas = new RecordingCanvas()
-  const input = { candles: series(50), showMA: true, showVolume: true, crosshair: point }
-  new _CandlePainter(input).paintCrosshair(canvas, SIZE)
+  policy.painter!.paintCrosshair(canvas, SIZE)
   const device = (left: number, top: number, right: number, bottom: number, grow: number) => ({
     left: Math.floor((left - grow) * dpr) - 1,
     top: Math.floor((top - grow) * dpr) - 1,

@@ -1,10 +1,7 @@
-// Where the web surface puts the crosshair. The browser copies a changed canvas whole at every
-// frame, so on a large chart the crosshair is drawn on three small canvases in place of one the size
-// of the chart. Every device pixel the crosshair may draw on belongs to exactly one piece, so no
-// pixel is composited twice and the picture is the one a single canvas shows.
-import { CROSSHAIR_REACH, crosshairBottom } from './candle-painter'
-import type { Point, Size } from './chart-canvas'
-import type { DeviceRect } from './device-pixels'
+// Where the web crosshair's pieces lie on the chart (chart-layers.ts says why there are pieces).
+import { CROSSHAIR_REACH, crosshairBottom } from '../candle-painter'
+import type { Point, Size } from '../chart-canvas'
+import type { DeviceRect } from '../device-pixels'
 
 /** Anti-aliasing reaches one device pixel beyond a shape. */
 const AA_MARGIN = 1
