@@ -10,6 +10,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 
 import type { JsonObject } from '@/core/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
+import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import type { ReferenceInput } from './chart-reference'
 import { signIn, startDevService, withServiceAndBrowser } from './support'
@@ -18,6 +19,12 @@ const env = withServiceAndBrowser(startDevService)
 
 const PHONE = { width: 390, height: 844 }
 const CHART = '[role="img"][aria-label*="K 线图"]'
+/** Where the chart's canvases come among its canvases on the page. */
+const CANVASES = {
+  picture: CHART_CANVASES.indexOf('picture'),
+  resting: CHART_CANVASES.indexOf('resting'),
+  pieces: CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name)),
+}
 
 /** A dozen moves in chart coordinates: across the plot, out of the panes and back, off the chart. */
 function moves(width: number, height: number) {
@@ -51,20 +58,21 @@ type Overlay = {
 }
 
 /**
- * The crosshair's canvases (all but the first two) put together into one picture of the chart at
- * device pixels, kept in the page for differingFromOnePaint.
+ * The crosshair's pieces put together into one picture of the chart at device pixels, kept in the
+ * page for differingFromOnePaint.
  */
 function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay> {
   return page.evaluate(
-    ([selector, points]) => {
+    ([selector, { pieces }, points]) => {
       const chart = document.querySelector(selector)!
+      const canvases = chart.querySelectorAll('canvas')
       const dpr = devicePixelRatio
       const box = chart.getBoundingClientRect()
       const width = Math.round(box.width * dpr)
       const height = Math.round(box.height * dpr)
       const data = new Uint8ClampedArray(width * height * 4)
       let overlapping = 0
-      for (const canvas of Array.from(chart.querySelectorAll('canvas')).slice(2)) {
+      for (const canvas of pieces.map((i) => canvases[i])) {
         if (canvas.width === 0 || canvas.height === 0) continue
         const at = canvas.getBoundingClientRect()
         const left = Math.round((at.left - box.left) * dpr)
@@ -99,7 +107,7 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
       })
       return { bytes: data.length, drawn, overlapping, probes: probed }
     },
-    [CHART, probes] as const,
+    [CHART, CANVASES, probes] as const,
   )
 }
 
@@ -119,32 +127,35 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
 }
 
 /**
- * At rest the chart is one canvas: the second one holds the chart's picture, pixel for pixel, the one
- * under it is hidden and nothing is drawn on the crosshair's.
+ * At rest the chart is one canvas: the resting one holds the chart's picture, pixel for pixel, the
+ * renderer under it is hidden and nothing is drawn on the crosshair's pieces.
  */
 function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pieces: number }> {
-  return page.evaluate((selector) => {
-    const [base, shownCanvas, ...pieces] = document.querySelectorAll<HTMLCanvasElement>(
-      `${selector} canvas`,
-    )
-    // Read through a scratch canvas, which takes a canvas of any context kind. (No named
-    // functions in here: the page gets this function as tsx compiled it.)
-    const [picture, shown] = [base, shownCanvas].map((canvas) => {
-      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-      scratch.drawImage(canvas, 0, 0)
-      return scratch.getImageData(0, 0, canvas.width, canvas.height).data
-    })
-    let differing = Math.abs(picture.length - shown.length)
-    for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
-      if (picture[i] !== shown[i]) differing++
-    }
-    const drawn = pieces.filter((canvas) => {
-      if (canvas.width * canvas.height === 0) return false
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-      return data.some((value) => value !== 0)
-    }).length
-    return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: drawn }
-  }, CHART)
+  return page.evaluate(
+    ([selector, at]) => {
+      const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+      const [base, shownCanvas] = [canvases[at.picture], canvases[at.resting]]
+      const pieces = at.pieces.map((i) => canvases[i])
+      // Read through a scratch canvas, which takes a canvas of any context kind. (No named
+      // functions in here: the page gets this function as tsx compiled it.)
+      const [picture, shown] = [base, shownCanvas].map((canvas) => {
+        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+        scratch.drawImage(canvas, 0, 0)
+        return scratch.getImageData(0, 0, canvas.width, canvas.height).data
+      })
+      let differing = Math.abs(picture.length - shown.length)
+      for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
+        if (picture[i] !== shown[i]) differing++
+      }
+      const drawn = pieces.filter((canvas) => {
+        if (canvas.width * canvas.height === 0) return false
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        return data.some((value) => value !== 0)
+      }).length
+      return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: drawn }
+    },
+    [CHART, CANVASES] as const,
+  )
 }
 
 /** What atRest finds when the chart rests as one picture. */
@@ -201,8 +212,8 @@ function followPointer(page: Page): Promise<void> {
 async function differingFromOnePaint(page: Page, candles: JsonObject[]): Promise<number> {
   await page.evaluate(referenceScript())
   return page.evaluate(
-    ([selector, list]) => {
-      const picture = document.querySelector<HTMLCanvasElement>(`${selector} canvas`)!
+    ([selector, { picture: at }, list]) => {
+      const picture = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[at]
       const { down, corner, last } = (window as unknown as { pointer: Record<string, Point> })
         .pointer
       // Worked out as the chart works out its point: from the press, then from the page.
@@ -227,7 +238,7 @@ async function differingFromOnePaint(page: Page, candles: JsonObject[]): Promise
       return differing
     },
     // As unknown: the type of a JSON value is too deep for Playwright's argument check.
-    [CHART, candles as unknown] as const,
+    [CHART, CANVASES, candles as unknown] as const,
   )
 }
 
@@ -313,21 +324,24 @@ async function legendAt(page: Page, box: { x: number; y: number }) {
 
 /** Drawn device pixels of the crosshair in the rows the read-out takes (above y 20). */
 function readoutInk(page: Page): Promise<number> {
-  return page.evaluate((selector) => {
-    let drawn = 0
-    for (const canvas of Array.from(document.querySelectorAll(selector + ' canvas')).slice(2)) {
-      const c = canvas as HTMLCanvasElement
-      if (c.width === 0 || c.height === 0) continue
-      const top =
-        c.getBoundingClientRect().top -
-        document.querySelector(selector)!.getBoundingClientRect().top
-      const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
-      if (rows === 0) continue
-      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, rows)
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
-    }
-    return drawn
-  }, CHART)
+  return page.evaluate(
+    ([selector, { pieces }]) => {
+      let drawn = 0
+      const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+      for (const c of pieces.map((i) => canvases[i])) {
+        if (c.width === 0 || c.height === 0) continue
+        const top =
+          c.getBoundingClientRect().top -
+          document.querySelector(selector)!.getBoundingClientRect().top
+        const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
+        if (rows === 0) continue
+        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, rows)
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+      }
+      return drawn
+    },
+    [CHART, CANVASES] as const,
+  )
 }
 
 describe('crosshair by touch', () => {

@@ -8,6 +8,8 @@ import { join, relative } from 'node:path'
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
+import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
+
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
 import type { Candle } from '../shared/api-contract'
 import type { CanvasSize, PeerName, PeerSetup } from './bench-peer/peer'
@@ -487,20 +489,24 @@ function peerMoves(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { peerMoves: () => number }).peerMoves())
 }
 
-/** One of our chart's crosshair canvases (all but the first two) has drawn pixels. */
+/** One of our chart's crosshair canvases has drawn pixels. */
 function crosshairShown(page: Page): Promise<boolean> {
-  return page.evaluate((mark) => {
-    const canvases = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)
-    return Array.from(canvases)
-      .slice(2)
-      .some((canvas) => {
-        if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0)
+  const pieces = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
+  return page.evaluate(
+    ([mark, at]) => {
+      const canvases = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)
+      return at
+        .map((i) => canvases[i])
+        .some((canvas) => {
+          if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0)
+            return false
+          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+          for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
           return false
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-        return false
-      })
-  }, CHART_LABEL_MARK)
+        })
+    },
+    [CHART_LABEL_MARK, pieces] as const,
+  )
 }
 
 /** The cells: the market screen's own chart size and the peers' size, each at every ratio. */
