@@ -46,8 +46,13 @@ type Placement = {
 }
 
 /** What a context holds; setting a style costs a parse even when it does not change. */
-type Styles = { fill: string; stroke: string; lineWidth: number; font: string }
-const forgotten = (): Styles => ({ fill: '', stroke: '', lineWidth: -1, font: '' })
+type Styles = {
+  readonly fill: string
+  readonly stroke: string
+  readonly lineWidth: number
+  readonly font: string
+}
+const FORGOTTEN: Styles = { fill: '', stroke: '', lineWidth: -1, font: '' }
 
 // Anti-aliasing reaches one device pixel beyond a shape; text's ink may overhang its box a little.
 const AA_MARGIN = 1
@@ -93,7 +98,7 @@ export class CanvasLayer implements ChartCanvas {
     origin: { x: 0, y: 0 },
     view: { left: 0, top: 0, right: 0, bottom: 0 },
   }
-  private styles = forgotten()
+  private styles = FORGOTTEN
   private readonly metrics = new Map<string, FontMetrics>()
 
   constructor(private readonly surface: HTMLCanvasElement | OffscreenCanvas) {
@@ -120,7 +125,7 @@ export class CanvasLayer implements ChartCanvas {
     if (this.surface.width !== width || this.surface.height !== height) {
       this.surface.width = width
       this.surface.height = height
-      this.styles = forgotten() // a resized canvas forgets its state
+      this.styles = FORGOTTEN // a resized canvas forgets its state
     }
     this.placement = {
       dpr,
@@ -278,24 +283,22 @@ export class CanvasLayer implements ChartCanvas {
   }
 
   private fillStyle(color: Argb): void {
-    const text = cssOf(color)
-    const { styles } = this
-    if (text !== styles.fill) {
-      this.ctx.fillStyle = text
-      styles.fill = text
+    const fill = cssOf(color)
+    if (fill !== this.styles.fill) {
+      this.ctx.fillStyle = fill
+      this.styles = { ...this.styles, fill }
     }
   }
 
-  private strokeStyle(color: Argb, width: number): void {
-    const text = cssOf(color)
-    const { styles } = this
-    if (text !== styles.stroke) {
-      this.ctx.strokeStyle = text
-      styles.stroke = text
+  private strokeStyle(color: Argb, lineWidth: number): void {
+    const stroke = cssOf(color)
+    if (stroke !== this.styles.stroke) {
+      this.ctx.strokeStyle = stroke
+      this.styles = { ...this.styles, stroke }
     }
-    if (width !== styles.lineWidth) {
-      this.ctx.lineWidth = width
-      styles.lineWidth = width
+    if (lineWidth !== this.styles.lineWidth) {
+      this.ctx.lineWidth = lineWidth
+      this.styles = { ...this.styles, lineWidth }
     }
   }
 
@@ -303,7 +306,7 @@ export class CanvasLayer implements ChartCanvas {
   private setFont(font: string): void {
     if (font !== this.styles.font) {
       this.ctx.font = font
-      this.styles.font = font
+      this.styles = { ...this.styles, font }
     }
   }
 
