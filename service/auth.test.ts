@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 
 import Database from 'better-sqlite3'
 
-import { SESSION_LIFETIMES, THROTTLE } from './sessions'
+import { SESSION_LIFETIMES, SESSION_LIMITS, THROTTLE } from './sessions'
 import { bearer, DEMO, startService, type TestService } from './test-support'
 
 const HOUR = 3600_000
@@ -145,6 +145,16 @@ describe('sessions', () => {
     })
     assert.equal(out.statusCode, 200)
     assert.equal((await me(token)).statusCode, 401)
+  })
+
+  it("ends an account's oldest sessions past its cap, and only that account's", async () => {
+    await service.addAccount('40004', 'other-pass')
+    const other = await service.login('40004', 'other-pass')
+    const tokens: string[] = []
+    for (let i = 0; i < SESSION_LIMITS.perAccount + 2; i++) tokens.push(await service.login())
+    const statuses = await Promise.all(tokens.map(async (t) => (await me(t)).statusCode))
+    assert.deepEqual(statuses, [401, 401, ...Array(SESSION_LIMITS.perAccount).fill(200)])
+    assert.equal((await me(other)).statusCode, 200)
   })
 
   it('answers 401 on every protected route without an exact bearer token', async () => {

@@ -85,6 +85,68 @@ describe('usage counts', () => {
   })
 })
 
+describe('sessions', () => {
+  it('are found, swept and trimmed through their indexes, never a scan', () => {
+    const db = new ServiceDb(openDatabase(path.join(dir, 'sessions-plan', 'tavrinel.sqlite')))
+    try {
+      const { sessionByHash, deleteDeadSessions, trimAccountSessions } = db.statements
+      for (const [statement, args] of [
+        [sessionByHash, [Buffer.alloc(32)]],
+        [deleteDeadSessions, [0, 100]],
+        [trimAccountSessions, [1, 1, 20]],
+      ] as const) {
+        const plan = db.connection
+          .prepare(`EXPLAIN QUERY PLAN ${statement.source}`)
+          .all(...args)
+          .map((row) => (row as { detail: string }).detail)
+        assert.ok(!plan.some((d) => /SCAN/.test(d)), plan.join('; '))
+      }
+    } finally {
+      db.connection.close()
+    }
+  })
+
+  it('are swept a batch at a time, the longest dead first, and revoked ones go at the upgrade', () => {
+    const file = path.join(dir, 'sweep', 'tavrinel.sqlite')
+    fs.mkdirSync(path.dirname(file))
+    const old = new Database(file)
+    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration)
+    old.pragma('user_version = 2')
+    old.prepare("INSERT INTO accounts VALUES (1, '1', 'a', 'h', 0, NULL, 0)").run()
+    const insert = old.prepare(
+      `INSERT INTO sessions (id, token_hash, account_id, created_at, last_used_at, idle_ms,
+         idle_expires_at, absolute_expires_at, revoked) VALUES (?, randomblob(32), 1, 0, 0, 1, ?, ?, ?)`,
+    )
+    // Ids 1-4 expired at 40, 30, 20 and 10; 5 is live; 6 is live but revoked.
+    for (const [id, idle, revoked] of [
+      [1, 40, 0],
+      [2, 30, 0],
+      [3, 20, 0],
+      [4, 10, 0],
+      [5, 1000, 0],
+      [6, 1000, 1],
+    ]) {
+      insert.run(id, idle, 2000, revoked)
+    }
+    old.close()
+
+    const db = new ServiceDb(openDatabase(file))
+    const ids = () =>
+      (db.connection.prepare('SELECT id FROM sessions ORDER BY id').all() as { id: number }[]).map(
+        (row) => row.id,
+      )
+    try {
+      assert.deepEqual(ids(), [1, 2, 3, 4, 5])
+      db.deleteDeadSessions(100, 2)
+      assert.deepEqual(ids(), [1, 2, 5])
+      db.deleteDeadSessions(100, 100)
+      assert.deepEqual(ids(), [5])
+    } finally {
+      db.connection.close()
+    }
+  })
+})
+
 describe('the data folder', () => {
   it('keeps the database file and a folder it made readable by the owner only', () => {
     const file = path.join(dir, 'private', 'data', 'tavrinel.sqlite')

@@ -67,6 +67,11 @@ export const MIGRATIONS = [
    ALTER TABLE results ADD COLUMN public_id TEXT NOT NULL DEFAULT '';
    UPDATE results SET public_id = lower(hex(randomblob(16)));
    CREATE UNIQUE INDEX results_public_id ON results(public_id);`,
+  // A revoked session is deleted, and the idle expiry (never past the absolute one) is indexed, so
+  // ending sessions costs what they are, never a scan of all of them.
+  `DELETE FROM sessions WHERE revoked = 1;
+   ALTER TABLE sessions DROP COLUMN revoked;
+   CREATE INDEX sessions_idle_expiry ON sessions(idle_expires_at);`,
 ]
 
 export type AccountRow = {
@@ -84,7 +89,6 @@ export type SessionRow = {
   idle_ms: number
   idle_expires_at: number
   absolute_expires_at: number
-  revoked: number
 }
 
 /** A result as the API shows it: `id` is the public one. */
@@ -171,16 +175,21 @@ export class ServiceDb {
            idle_expires_at, absolute_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       sessionByHash: prepare<SessionRow>(
-        `SELECT id, account_id, idle_ms, idle_expires_at, absolute_expires_at, revoked
+        `SELECT id, account_id, idle_ms, idle_expires_at, absolute_expires_at
          FROM sessions WHERE token_hash = ?`,
       ),
       touchSession: prepare(
         'UPDATE sessions SET last_used_at = ?, idle_expires_at = ? WHERE id = ?',
       ),
-      revokeSession: prepare('UPDATE sessions SET revoked = 1 WHERE id = ?'),
-      revokeAccountSessions: prepare('UPDATE sessions SET revoked = 1 WHERE account_id = ?'),
+      revokeSession: prepare('DELETE FROM sessions WHERE id = ?'),
+      revokeAccountSessions: prepare('DELETE FROM sessions WHERE account_id = ?'),
       deleteDeadSessions: prepare(
-        'DELETE FROM sessions WHERE absolute_expires_at <= ? OR idle_expires_at <= ? OR revoked = 1',
+        `DELETE FROM sessions WHERE id IN
+           (SELECT id FROM sessions WHERE idle_expires_at <= ? ORDER BY idle_expires_at LIMIT ?)`,
+      ),
+      trimAccountSessions: prepare(
+        `DELETE FROM sessions WHERE account_id = ? AND id <=
+           (SELECT id FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
       ),
       insertResult: prepare(
         `INSERT INTO results (public_id, account_id, conversation, symbol, interval, title, subtitle,
@@ -254,8 +263,14 @@ export class ServiceDb {
     this.statements.revokeAccountSessions.run(accountId)
   }
 
-  deleteDeadSessions(now: number): void {
-    this.statements.deleteDeadSessions.run(now, now)
+  /** Deletes up to `limit` of the sessions that expired, the longest dead first. */
+  deleteDeadSessions(now: number, limit: number): void {
+    this.statements.deleteDeadSessions.run(now, limit)
+  }
+
+  /** Deletes the account's oldest sessions, keeping the newest `keep`. */
+  trimAccountSessions(accountId: number, keep: number): void {
+    this.statements.trimAccountSessions.run(accountId, accountId, keep)
   }
 
   /** Saves a result under a new random id, which it returns. */

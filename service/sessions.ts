@@ -21,6 +21,13 @@ export const SESSION_LIFETIMES = {
 /** The idle expiry is stored again only once it would move by this much, so most reads write nothing. */
 export const TOUCH_STEP = MINUTE
 
+export const SESSION_LIMITS = {
+  /** Live sessions of one account; a sign-in past it ends the oldest. */
+  perAccount: 20,
+  /** Expired sessions each sign-in deletes: a sign-in adds one, so they never pile up. */
+  sweep: 100,
+}
+
 export type Session = { id: number; accountId: number }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
@@ -40,8 +47,11 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url')
     const { idle, absolute } = remember ? SESSION_LIFETIMES.remember : SESSION_LIFETIMES.brief
     const now = this.now()
-    this.db.deleteDeadSessions(now)
-    this.db.insertSession(hashToken(token), accountId, now, idle, absolute)
+    this.db.transaction(() => {
+      this.db.deleteDeadSessions(now, SESSION_LIMITS.sweep)
+      this.db.insertSession(hashToken(token), accountId, now, idle, absolute)
+      this.db.trimAccountSessions(accountId, SESSION_LIMITS.perAccount)
+    })
     return token
   }
 
@@ -52,7 +62,7 @@ export class Sessions {
     if (!TOKEN_FORM.test(token)) throw unauthorized()
     const row = this.db.sessionByHash(hashToken(token))
     const now = this.now()
-    if (row === undefined || row.revoked !== 0) throw unauthorized()
+    if (row === undefined) throw unauthorized()
     if (now >= row.idle_expires_at || now >= row.absolute_expires_at) throw unauthorized()
     const idleExpires = Math.min(now + row.idle_ms, row.absolute_expires_at)
     if (idleExpires - row.idle_expires_at >= TOUCH_STEP) {
