@@ -57,6 +57,20 @@ describe('candles', () => {
     assert.notDeepEqual(new Market(1).candles('SOL-USDT', '15m', 10, NOW), long.slice(-10))
   })
 
+  it('come the same from a market that served other times as from a fresh one', () => {
+    const warm = new Market(20261220)
+    const hour = 3_600_000
+    // Within a candle, across its close, far ahead, and back again.
+    for (const t of [NOW, NOW + 60_000, NOW + hour, NOW + 400 * hour, NOW - 2 * hour, NOW]) {
+      for (const tf of TIMEFRAMES) {
+        for (const limit of [1, 2, 300, 1000]) {
+          const fresh = new Market(20261220).candles('BTC-USDT', tf, limit, t)
+          assert.deepEqual(warm.candles('BTC-USDT', tf, limit, t), fresh, `${tf} ${limit} at ${t}`)
+        }
+      }
+    }
+  })
+
   it('keep finished candles and let the forming one follow the clock', () => {
     for (const symbol of SYMBOLS) {
       let moved = 0

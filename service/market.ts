@@ -160,8 +160,14 @@ class PricePath {
   }
 }
 
+/** The finished candles before candle number `current` of one series. */
+type Finished = { current: number; candles: Candle[] }
+
 export class Market {
   private readonly paths = new Map<MarketSymbol, PricePath>()
+  // A finished candle never changes, so each is computed once and shared by every request; only the
+  // forming one is computed per request.
+  private readonly finished = new Map<string, Finished>()
 
   constructor(seed: number) {
     const seedStream = mix(mix(0x5eed, seed % 2 ** 32), Math.floor(seed / 2 ** 32))
@@ -170,17 +176,32 @@ export class Market {
     }
   }
 
-  /** The last `limit` candles up to `nowMs`, oldest first; the last one is still forming. */
+  /** The last `limit` (up to MAX_LIMIT) candles up to `nowMs`, oldest first; the last one is still forming. */
   candles(symbol: MarketSymbol, interval: Timeframe, limit: number, nowMs: number): Candle[] {
     const path = this.paths.get(symbol)!
     const duration = TIMEFRAME_SECONDS[interval]
     const now = nowMs / 1000
     const current = Math.floor(now / duration)
-    const out: Candle[] = []
-    for (let k = current - limit + 1; k <= current; k++) {
-      out.push(path.candle(k * duration, duration, now))
-    }
+    const done = this.finishedBefore(symbol, interval, current)
+    const out = limit > 1 ? done.slice(-(limit - 1)) : []
+    out.push(path.candle(current * duration, duration, now))
     return out
+  }
+
+  private finishedBefore(symbol: MarketSymbol, interval: Timeframe, current: number): Candle[] {
+    const key = `${symbol} ${interval}`
+    const cached = this.finished.get(key)
+    if (cached?.current === current) return cached.candles
+    const path = this.paths.get(symbol)!
+    const duration = TIMEFRAME_SECONDS[interval]
+    const known = new Map(cached?.candles.map((c) => [c.time, c]))
+    const candles: Candle[] = []
+    for (let k = current - MAX_LIMIT + 1; k < current; k++) {
+      const start = k * duration
+      candles.push(known.get(start) ?? path.candle(start, duration, start + duration))
+    }
+    this.finished.set(key, { current, candles })
+    return candles
   }
 
   /** 24-hour figures from the last 24 hourly candles, the forming one included. */
