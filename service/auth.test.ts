@@ -152,7 +152,8 @@ describe('sessions', () => {
     const other = await service.login('40004', 'other-pass')
     const tokens: string[] = []
     for (let i = 0; i < SESSION_LIMITS.perAccount + 2; i++) tokens.push(await service.login())
-    const statuses = await Promise.all(tokens.map(async (t) => (await me(t)).statusCode))
+    const statuses: number[] = []
+    for (const t of tokens) statuses.push((await me(t)).statusCode)
     assert.deepEqual(statuses, [401, 401, ...Array(SESSION_LIMITS.perAccount).fill(200)])
     assert.equal((await me(other)).statusCode, 200)
   })

@@ -15,7 +15,8 @@ import { DEFAULTS, type LogLevel } from './config'
 import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
 import type { Context } from './context'
 import { openDatabase, ServiceDb } from './db'
-import { ApiError, badRequest, MESSAGES } from './errors'
+import { ApiError, badRequest, MESSAGES, tooFrequent } from './errors'
+import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './fair-share'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashCost, hashPassword, verifyPassword } from './passwords'
@@ -47,6 +48,7 @@ export type ServerOptions = {
   /** false: no logging at all. */
   logLevel?: LogLevel | false
   connectionLimits?: Partial<ConnectionLimits>
+  fairShare?: Partial<FairShareLimits>
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -171,6 +173,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   })
 
+  const share = { ...FAIR_SHARE, ...options.fairShare }
+  const byAddress = new TokenBuckets(share.perAddress)
+  const byToken = new TokenBuckets(share.perToken)
+  const turns = new TurnQueue(share)
+
   app.decorateRequest('session', null)
   app.register(async (scope) =>
     registerLogin(
@@ -181,8 +188,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   )
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
+      // The address first, so that a flood of bad tokens costs no lookups either.
+      byAddress.spend(request.ip, tooFrequent)
       request.session = ctx.sessions.authenticate(request.headers.authorization, request.log)
+      byToken.spend(String(request.session.id), tooFrequent)
     })
+    scope.addHook('preHandler', async (request) => turns.turn(request.ip))
     const typed = scope.withTypeProvider<SchemaTypes>()
     registerAccountRoutes(typed, ctx)
     registerMarketRoutes(typed, ctx)

@@ -11,6 +11,8 @@ import { hashPassword } from './passwords'
 import { buildServer, type ServerOptions } from './server'
 
 export const TEST_SCRYPT_N = 1024
+/** Budgets that the tests of everything else never reach. */
+const ROOMY = { burst: 100_000, perSecond: 100_000 }
 export const DEMO = { uid: '10001', password: 'demo-pass' }
 /** 2026-12-20 14:00 in Beijing. */
 export const START = Date.UTC(2026, 11, 20, 6, 0, 0)
@@ -43,6 +45,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     sleep: async () => {},
     logLevel: false,
     ...overrides,
+    fairShare: { perToken: ROOMY, perAddress: ROOMY, ...overrides.fairShare },
   })
   await app.ready()
   let side: ServiceDb | undefined
