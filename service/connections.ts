@@ -1,9 +1,12 @@
-// The HTTP server under fastify: what one connection may hold, and for how long. A client that
-// pipelines requests and never reads the replies is cut off before it can fill the service's memory
-// or hold the event loop from everyone else.
+// The HTTP server under fastify: how many connections it takes, what one connection may hold, and for
+// how long. A client that pipelines requests and never reads the replies is cut off before it can
+// fill the service's memory or hold the event loop from everyone else, and one that opens connection
+// after connection gets a share of them, never all the file descriptors.
 
 import http from 'node:http'
 import type { Socket } from 'node:net'
+
+import { refuseConnection } from './refusals'
 
 export type ConnectionLimits = {
   /** Requests on one connection whose replies the client has not taken yet. */
@@ -20,6 +23,10 @@ export type ConnectionLimits = {
   idleTimeoutMs: number
   /** How often the time limits and the queued bytes are looked at. */
   checkIntervalMs: number
+  /** Open connections in all: well below the common limit of 1,024 file descriptors. */
+  total: number
+  /** Open connections from one address; a browser opens six at most. */
+  perAddress: number
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -31,6 +38,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   checkIntervalMs: 1_000,
+  total: 512,
+  perAddress: 64,
 }
 
 type Connection = { requests: number; open: Set<http.ServerResponse> }
@@ -83,6 +92,7 @@ export function createBoundedServer(
       handler(req, res)
     },
   )
+  admitWithin(server, limits)
   // Without a 'timeout' listener, Node ends a connection that stays idle this long.
   server.setTimeout(limits.idleTimeoutMs)
   const sweep = setInterval(() => {
@@ -93,4 +103,26 @@ export function createBoundedServer(
   sweep.unref()
   server.once('close', () => clearInterval(sweep))
   return server
+}
+
+/** Puts the caps on connections in front of the server's own handling of each one it accepts. */
+function admitWithin(server: http.Server, limits: ConnectionLimits): void {
+  const [serve] = server.listeners('connection') as ((socket: Socket) => void)[]
+  server.removeAllListeners('connection')
+  const byAddress = new Map<string, number>()
+  let open = 0
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const mine = byAddress.get(address) ?? 0
+    if (open >= limits.total || mine >= limits.perAddress) return refuseConnection(socket)
+    open++
+    byAddress.set(address, mine + 1)
+    socket.once('close', () => {
+      open--
+      const left = byAddress.get(address)! - 1
+      if (left === 0) byAddress.delete(address)
+      else byAddress.set(address, left)
+    })
+    serve.call(server, socket)
+  })
 }

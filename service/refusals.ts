@@ -123,6 +123,19 @@ export function refuseFrameworkError(
   reply.code(refusal.status).headers(REFUSAL_HEADERS).send(envelope(refusal))
 }
 
+/** A whole reply, written on the socket itself, after which the connection closes. */
+function rawReply(refusal: Refusal): string {
+  const body = envelope(refusal)
+  const head = [
+    `HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}`,
+    ...Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    ...(refusal.retryAfter === undefined ? [] : [`retry-after: ${refusal.retryAfter}`]),
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ]
+  return `${head.join('\r\n')}\r\n\r\n${body}`
+}
+
 /** Node's refusals of what it cannot parse as HTTP, and of requests past their time limits. */
 export function refuseClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -132,15 +145,21 @@ export function refuseClientError(error: NodeJS.ErrnoException, socket: Socket):
       : undefined) ?? BAD_REQUEST
   // As Node's own handler: a reply only where none has begun on this connection.
   const current = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage
-  if (socket.writable && current?.headersSent !== true) {
-    const body = envelope(refusal)
-    const head = [
-      `HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}`,
-      ...Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}`),
-      `content-length: ${Buffer.byteLength(body)}`,
-      'connection: close',
-    ]
-    socket.write(`${head.join('\r\n')}\r\n\r\n${body}`)
-  }
+  if (socket.writable && current?.headersSent !== true) socket.write(rawReply(refusal))
   socket.destroy()
+}
+
+const TOO_MANY_CONNECTIONS = rawReply({
+  status: 503,
+  kind: 'too_many_connections',
+  message: MESSAGES.tooManyConnections,
+  retryAfter: 1,
+})
+
+/** A connection past the caps, refused as it is accepted: one reply, then it is closed. */
+export function refuseConnection(socket: Socket): void {
+  // What the client sent is read and dropped, so the close is not a reset that could lose the reply.
+  socket.resume()
+  socket.on('error', () => {})
+  socket.end(TOO_MANY_CONNECTIONS, () => socket.destroy())
 }
