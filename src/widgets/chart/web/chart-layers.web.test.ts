@@ -71,6 +71,8 @@ describe('WebChartLayers', () => {
           `translate(${rect.left / dpr}px, ${rect.top / dpr}px)`,
         )
         const { calls } = context2d(canvas)
+        // The vertical line crosses every piece.
+        expect(calls).toContainEqual(['stroke'])
         for (const rows of blank.filter(({ top, bottom }) => bottom > top)) {
           // In the canvas's own rows: it starts at the piece's top.
           expect(calls).toContainEqual([
