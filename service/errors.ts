@@ -38,6 +38,7 @@ export const MESSAGES = {
   twoAuthorizations: '请求只能带一个 Authorization 头',
   busy: '服务器繁忙，请稍后再试',
   tooManyConnections: '连接数过多，请稍后再试',
+  wrongHost: '本服务不接受发往该主机名的请求',
 } as const
 
 export const tooFrequent = (seconds: number) => `请求过于频繁，请 ${seconds} 秒后再试`

@@ -159,6 +159,11 @@ describe('the request target', () => {
       assert.equal(JSON.parse(signedIn.body).ok, true)
     }
   })
+
+  it("is for the absolute form's host, whatever the Host header says", async () => {
+    const reply = await send(request('GET http://evil.example/api/usage HTTP/1.1'))
+    assertRefusal(reply, 421, 'misdirected', MESSAGES.wrongHost)
+  })
 })
 
 describe('the web preview', () => {

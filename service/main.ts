@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   const app = buildServer({
     dbPath: path.join(settings.dataDir, 'tavrinel.sqlite'),
+    host: settings.host,
     webDir: settings.webDir,
     corsOrigin: settings.corsOrigin,
     demoUid: settings.demoUid,

@@ -17,6 +17,7 @@ import type { Context } from './context'
 import { openDatabase, ServiceDb } from './db'
 import { ApiError, badRequest, MESSAGES, tooFrequent } from './errors'
 import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './fair-share'
+import { hostAllowList, requestedHost } from './hosts'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashCost, hashPassword, verifyPassword } from './passwords'
@@ -33,6 +34,8 @@ import { USAGE_POLICY } from './usage'
 export type ServerOptions = {
   /** SQLite file, or ':memory:'. */
   dbPath: string
+  /** The address it listens on, for the Host names it answers to. */
+  host?: string
   /** Folder of the web build; null serves none. */
   webDir?: string | null
   corsOrigin?: string
@@ -142,11 +145,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installJsonParser(app)
   installErrorReplies(app)
+  const isOwnHost = hostAllowList(options.host ?? DEFAULTS.host)
   app.addHook('onRequest', async (request) => {
     // Node keeps the first of two Authorization headers; which one counts must not be a guess.
     if (countHeader(request, 'authorization') > 1) throw badRequest(MESSAGES.twoAuthorizations)
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      throw badRequest(MESSAGES.noHost)
+    const host = requestedHost(request.originalUrl, request.headers.host)
+    if (host === undefined) {
+      if (request.raw.httpVersion === '1.1') throw badRequest(MESSAGES.noHost)
+    } else if (!isOwnHost(host)) {
+      throw new ApiError(421, 'misdirected', MESSAGES.wrongHost)
     }
   })
   app.addHook('onSend', async (request, reply) => {
