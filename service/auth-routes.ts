@@ -39,19 +39,24 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
     },
     async (request) => {
       const { uid, password, remember = false } = request.body
-      const hold = ctx.throttle.check(uid, request.ip)
-      if (hold > 0) await ctx.sleep(hold)
-      const account = ctx.db.accountByUid(uid)
-      // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
-      const stored = account?.password_hash ?? (await ctx.dummyHash())
-      const valid = await verifyPassword(password, stored)
-      if (account === undefined || !valid) {
-        ctx.throttle.fail(uid, request.ip)
-        throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
-      }
-      ctx.throttle.succeed(uid, request.ip)
-      const token = ctx.sessions.create(account.id, remember)
-      return { ok: true, token, user: { uid: account.uid, username: account.username } }
+      const attempts = ctx.gate.admit(request.ip)
+      ctx.throttle.refuseLocked(uid, request.ip)
+      return ctx.throttle.serially(uid, async () => {
+        // Failures may have come in while this attempt waited its turn.
+        const hold = ctx.throttle.check(uid, request.ip)
+        if (hold > 0) await ctx.sleep(hold)
+        const account = ctx.db.accountByUid(uid)
+        // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
+        const stored = account?.password_hash ?? (await ctx.dummyHash())
+        const valid = await ctx.gate.hash(attempts, () => verifyPassword(password, stored))
+        if (account === undefined || !valid) {
+          ctx.throttle.fail(uid, request.ip)
+          throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
+        }
+        ctx.throttle.succeed(uid, request.ip)
+        const token = ctx.sessions.create(account.id, remember)
+        return { ok: true, token, user: { uid: account.uid, username: account.username } }
+      })
     },
   )
 }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test'
 
 import Database from 'better-sqlite3'
 
+import { MESSAGES } from './errors'
 import { SESSION_LIFETIMES, SESSION_LIMITS, THROTTLE } from './sessions'
 import { bearer, DEMO, startService, type TestService } from './test-support'
 
@@ -281,6 +282,74 @@ describe('throttling from several addresses', () => {
       assert.equal((await attempt('typo', other)).statusCode, 401)
       assert.equal(holds.length, 2)
       assert.equal((await attempt(DEMO.password, attacker)).statusCode, 429)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('guesses at one UID from many addresses', () => {
+  it('take their turns one at a time, so each waits out a longer hold, and the rest are refused', async () => {
+    const holds: number[] = []
+    const service = await startService({
+      sleep: async (ms) => {
+        holds.push(ms)
+        await new Promise((r) => setImmediate(r))
+      },
+    })
+    try {
+      const attempt = (password: string, remoteAddress: string) =>
+        service.request({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { uid: DEMO.uid, password },
+          remoteAddress,
+        })
+      for (let i = 0; i < THROTTLE.freeFailures; i++) {
+        assert.equal((await attempt('guess', `203.0.113.${i}`)).statusCode, 401)
+      }
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => attempt('guess', `198.51.100.${i}`)),
+      )
+      const statuses = replies.map((r) => r.statusCode)
+      assert.deepEqual(statuses.slice(0, THROTTLE.perUid), Array(THROTTLE.perUid).fill(401))
+      assert.deepEqual(statuses.slice(THROTTLE.perUid), Array(30 - THROTTLE.perUid).fill(429))
+      const refused = replies[THROTTLE.perUid]
+      assert.equal(refused.json().kind, 'rate_limited')
+      assert.match(refused.json().error, /^该 UID 登录尝试过多，请 \d+ 秒后再试$/)
+      assert.ok(Number(refused.headers['retry-after']) >= 1)
+      // Each attempt saw the failure of the one before it.
+      const first = THROTTLE.firstHold
+      assert.deepEqual(holds, [first, 2 * first, 4 * first])
+      // Once the guessing stops, the owner gets in after the hold.
+      assert.equal((await attempt(DEMO.password, '192.0.2.1')).statusCode, 200)
+      assert.equal(holds.at(-1), 8 * first)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('sign-ins while the password hashes are busy', () => {
+  it('are refused at once with a 503, in the envelope', async () => {
+    const service = await startService({ signInGate: { hashing: 1, waiting: 0 } })
+    try {
+      const replies = await Promise.all(
+        ['1', '2'].map((uid, i) =>
+          service.request({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { uid, password: 'x' },
+            remoteAddress: `192.0.2.${i + 1}`,
+          }),
+        ),
+      )
+      assert.deepEqual(
+        replies.map((r) => r.statusCode),
+        [401, 503],
+      )
+      assert.deepEqual(replies[1].json(), { ok: false, error: MESSAGES.busy, kind: 'busy' })
+      assert.equal(replies[1].headers['retry-after'], '1')
     } finally {
       await service.close()
     }

@@ -6,11 +6,13 @@ import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 import type { Market } from './market'
 import type { LoginThrottle, Session, Sessions } from './sessions'
+import type { SignInGate } from './sign-in-gate'
 
 export type Context = {
   db: ServiceDb
   sessions: Sessions
   throttle: LoginThrottle
+  gate: SignInGate
   market: Market
   now: () => number
   /** Holds a sign-in attempt back. */

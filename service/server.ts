@@ -28,6 +28,7 @@ import {
   refuseFrameworkError,
 } from './refusals'
 import { LoginThrottle, Sessions } from './sessions'
+import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './sign-in-gate'
 import type { SchemaTypes } from './schema-types'
 import { USAGE_POLICY } from './usage'
 
@@ -52,6 +53,7 @@ export type ServerOptions = {
   logLevel?: LogLevel | false
   connectionLimits?: Partial<ConnectionLimits>
   fairShare?: Partial<FairShareLimits>
+  signInGate?: Partial<SignInGateLimits>
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -125,6 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     sessions: new Sessions(db, now),
     throttle: new LoginThrottle(now),
+    gate: new SignInGate({ ...SIGN_IN_GATE, ...options.signInGate }),
     market: new Market(options.seed ?? DEFAULTS.marketSeed),
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

@@ -85,7 +85,9 @@ export class Sessions {
 /**
  * Consecutive failures of one UID from one address before that address must wait, and how the wait
  * grows. Other addresses are never locked out by them, only slowed: past the same count of failures
- * from anywhere, each attempt for the UID is held back, doubling up to a few seconds.
+ * from anywhere, each attempt for the UID is held back, doubling up to a few seconds. Attempts at one
+ * UID take their turns one after another, so the hold bounds the guesses however many addresses send
+ * them; past `perUid` in progress, an attempt is refused at once.
  */
 export const THROTTLE = {
   freeFailures: 5,
@@ -94,27 +96,58 @@ export const THROTTLE = {
   firstHold: 500,
   maxHold: 4_000,
   forget: 15 * MINUTE,
+  perUid: 3,
 }
 
 type FailureRecord = { failures: number; last: number }
+type Lane = { attempts: number; tail: Promise<unknown> }
 
 /** Failure counts by UID and address and by UID alone, kept for unknown UIDs too so they reveal nothing. */
 export class LoginThrottle {
   private readonly byAddress = new Map<string, FailureRecord>()
   private readonly byUid = new Map<string, FailureRecord>()
+  private readonly lanes = new Map<string, Lane>()
 
   constructor(private readonly now: () => number) {}
 
-  /** Refuses an attempt that comes before this address's wait is over; else how long to hold it. */
-  check(uid: string, address: string): number {
+  /** Refuses an attempt that comes before this address's wait is over. */
+  refuseLocked(uid: string, address: string): void {
     const own = this.current(this.byAddress, `${uid} ${address}`)
-    if (own !== undefined) {
-      const remaining = own.last + this.wait(own.failures) - this.now()
-      if (remaining > 0) {
-        const seconds = Math.ceil(remaining / 1000)
-        throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
-      }
+    if (own === undefined) return
+    const remaining = own.last + this.wait(own.failures) - this.now()
+    if (remaining > 0) {
+      const seconds = Math.ceil(remaining / 1000)
+      throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
     }
+  }
+
+  /** Refuses a locked address; else how long to hold the attempt. */
+  check(uid: string, address: string): number {
+    this.refuseLocked(uid, address)
+    return this.hold(uid)
+  }
+
+  /** Runs `attempt` once the attempts at this UID before it are done, or refuses it when too many wait. */
+  serially<T>(uid: string, attempt: () => Promise<T>): Promise<T> {
+    const lane = this.lanes.get(uid) ?? { attempts: 0, tail: Promise.resolve() }
+    if (lane.attempts >= THROTTLE.perUid) {
+      const seconds = Math.max(1, Math.ceil(this.hold(uid) / 1000))
+      return Promise.reject(
+        new ApiError(429, 'rate_limited', `该 UID 登录尝试过多，请 ${seconds} 秒后再试`, seconds),
+      )
+    }
+    lane.attempts++
+    this.lanes.set(uid, lane)
+    const run = lane.tail.then(attempt)
+    lane.tail = run
+      .catch(() => {})
+      .finally(() => {
+        if (--lane.attempts === 0) this.lanes.delete(uid)
+      })
+    return run
+  }
+
+  private hold(uid: string): number {
     const all = this.current(this.byUid, uid)?.failures ?? 0
     if (all < THROTTLE.freeFailures) return 0
     return Math.min(THROTTLE.firstHold * 2 ** (all - THROTTLE.freeFailures), THROTTLE.maxHold)
