@@ -81,9 +81,9 @@ module.exports = defineConfig([
     files: [
       'src/widgets/chart/candle-painter.ts',
       'src/widgets/chart/chart-canvas.ts',
-      'src/core/format.ts',
+      'src/core/look/format.ts',
       'shared/**',
-      'src/core/palette.ts',
+      'src/core/look/palette.ts',
     ],
     rules: {
       'no-restricted-imports': [

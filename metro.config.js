@@ -4,7 +4,7 @@ const { getDefaultConfig } = require('expo/metro-config')
 const { require: tsRequire } = require('tsx/cjs/api')
 
 // The config loader cannot import TypeScript modules; tsx loads the app's own rule.
-const { checkBuildBaseUrl } = tsRequire('./src/core/base-url.ts', __filename)
+const { checkBuildBaseUrl } = tsRequire('./src/core/api/base-url.ts', __filename)
 
 const config = getDefaultConfig(__dirname)
 const minifier = config.transformer.minifierConfig ?? {}

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test'
 
 import type { BrowserContextOptions, Page } from 'playwright-core'
 
-import type { JsonObject } from '@/core/json'
+import type { JsonObject } from '@/core/api/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
 import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 

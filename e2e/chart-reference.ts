@@ -1,7 +1,7 @@
 // The crosshair as one plain canvas the chart's size shows it, painted in the page through the web 2D
 // adapter and not through the crosshair's pieces: what the overlay journey holds the pieces against.
 // The journey bundles this module for the page (referenceScript in chart-overlay.e2e.ts).
-import type { JsonObject } from '@/core/json'
+import type { JsonObject } from '@/core/api/json'
 import { Candle } from '@/models/models'
 import { _CandlePainter } from '@/widgets/chart/candle-painter'
 import { CanvasLayer } from '@/widgets/chart/canvas-2d.web'

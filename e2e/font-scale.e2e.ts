@@ -7,7 +7,7 @@ import { describe, it } from 'node:test'
 
 import type { Locator, Page } from 'playwright-core'
 
-import { androidTextSize } from '@/core/font-scale'
+import { androidTextSize } from '@/core/look/font-scale'
 import { MIN_TOUCH, type TouchSlop, touchSlop } from '@/widgets/touch-area'
 
 import { chart, noSpinners, withFakeService } from './fault-support'

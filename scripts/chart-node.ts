@@ -2,7 +2,7 @@
 
 import type { SkCanvas, SkSurface } from '@shopify/react-native-skia'
 
-import { palette } from '@/core/palette'
+import { palette } from '@/core/look/palette'
 import { chartFontProvider, type SkiaApi, SkiaChartKit } from '@/widgets/chart/skia-canvas'
 
 import { robotoFaces, startHeadlessSkia } from '../test/skia-surface'

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { StrictMode } from 'react'
 
-import { AppState } from '@/core/app-state'
+import { AppState } from '@/core/state/app-state'
 
 import { FakeApi } from '../test/fake-api'
 import { TavApp } from './main'

@@ -3,7 +3,7 @@
 // Skia surface test both use them.
 import { movingAverage } from '@shared/moving-average'
 
-import { type Argb, palette } from '@/core/palette'
+import { type Argb, palette } from '@/core/look/palette'
 import type { Candle } from '@/models/models'
 import {
   centreX,

@@ -1,6 +1,6 @@
 // An ApiClient stand-in for state and view tests: scripted replies per path, every call recorded.
-import { ApiClient, type Query } from '@/core/api-client'
-import type { JsonObject } from '@/core/json'
+import { ApiClient, type Query } from '@/core/api/api-client'
+import type { JsonObject } from '@/core/api/json'
 import type { Candle } from '@/models/models'
 
 type FakeCall = {

@@ -1,5 +1,5 @@
 // Reply values nested very deep, as a hostile or broken service could send them.
-import type { JsonValue } from '@/core/json'
+import type { JsonValue } from '@/core/api/json'
 
 /** {"a":{"a":…"x"}}, `depth` objects deep. */
 export function nested(depth: number): JsonValue {

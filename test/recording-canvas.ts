@@ -1,5 +1,5 @@
 // A ChartCanvas that records its calls, so painter tests can check geometry and colours.
-import type { Argb } from '@/core/palette'
+import type { Argb } from '@/core/look/palette'
 import type { ChartCanvas, Point, TextStyle } from '@/widgets/chart/chart-canvas'
 
 export type CanvasCall =

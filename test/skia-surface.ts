@@ -9,7 +9,7 @@ import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web'
 import CanvasKitInit from 'canvaskit-wasm/full'
 import { createElement, Fragment, type ReactNode } from 'react'
 
-import { palette } from '@/core/palette'
+import { palette } from '@/core/look/palette'
 import type { Size } from '@/widgets/chart/chart-canvas'
 import type { SkiaApi } from '@/widgets/chart/skia-canvas'
 

@@ -12,7 +12,7 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts'
 
-import { colors, css, palette } from '@/core/palette'
+import { colors, css, palette } from '@/core/look/palette'
 
 // Headless Chromium's emulated pixel ratio leaves device-pixel-content-box sizes in CSS pixels, so both
 // libraries would draw at ratio 1; without that box they size their canvases by devicePixelRatio, as

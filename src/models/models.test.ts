@@ -1,6 +1,6 @@
 // Candle.fromJson and Ticker.fromJson: the conversion tables, defaults and type errors.
-import type { JsonObject } from '@/core/json'
-import { MalformedDataError } from '@/core/malformed-data'
+import type { JsonObject } from '@/core/api/json'
+import { MalformedDataError } from '@/core/api/malformed-data'
 
 import { Candle, Ticker } from './models'
 

@@ -1,6 +1,6 @@
 // Market records: one candle of a series and the 24-hour figures of one symbol.
-import { type JsonObject, type JsonValue, member } from '@/core/json'
-import { MalformedDataError } from '@/core/malformed-data'
+import { type JsonObject, type JsonValue, member } from '@/core/api/json'
+import { MalformedDataError } from '@/core/api/malformed-data'
 
 function kindName(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '空值'

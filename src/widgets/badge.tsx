@@ -1,7 +1,7 @@
 // A small muted label on a surface box, beside a title.
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 export function Badge({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
   return (

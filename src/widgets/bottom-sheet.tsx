@@ -11,8 +11,8 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { colors, css, palette } from '@/core/palette'
-import { scrim } from '@/core/theme'
+import { colors, css, palette } from '@/core/look/palette'
+import { scrim } from '@/core/look/theme'
 
 import { Control } from './control'
 

@@ -1,7 +1,7 @@
 // The app's buttons: filled, outlined or text, showing their label (or an icon) and a spinner while busy.
 import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native'
 
-import { colors, css, palette, type PaletteName } from '@/core/palette'
+import { colors, css, palette, type PaletteName } from '@/core/look/palette'
 
 import { Control } from './control'
 import { Icon, type IconName } from './icons'

@@ -1,7 +1,7 @@
 // A checkbox with its label beside it; a tap anywhere on the row flips it.
 import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 import { Control } from './control'
 import { Icon } from './icons'

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 import { sameSlop, type TouchSlop, touchSlop } from './touch-area'
 

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 
-import { colors, css, palette } from '@/core/palette'
+import { colors, css, palette } from '@/core/look/palette'
 
 import { renderInApp } from '../../test/render'
 import { Button } from './button'

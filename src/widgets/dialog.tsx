@@ -10,7 +10,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { scrim } from '@/core/theme'
+import { scrim } from '@/core/look/theme'
 
 type DialogShellProps = {
   /** The dialog's accessible name: its title. */

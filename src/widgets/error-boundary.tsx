@@ -3,7 +3,7 @@
 import { Component, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 import { Button } from './button'
 import { ScreenFrame } from './screen-frame'

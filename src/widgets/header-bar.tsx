@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { colors } from '@/core/palette'
-import { theme } from '@/core/theme'
+import { colors } from '@/core/look/palette'
+import { theme } from '@/core/look/theme'
 
 import { Badge } from './badge'
 

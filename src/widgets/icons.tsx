@@ -2,7 +2,7 @@
 // the icons the app shows (scripts/font-subsets.mjs makes them); outlined ones from the outlined font.
 import { type StyleProp, Text, type ViewStyle } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 import { Control } from './control'
 import { FILLED_FAMILY, FILLED_GLYPHS, OUTLINED_FAMILY, OUTLINED_GLYPHS } from './icon-glyphs'

@@ -11,7 +11,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left'
 

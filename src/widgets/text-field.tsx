@@ -3,8 +3,8 @@
 import { type ReactNode, type Ref, useState } from 'react'
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
-import { colors } from '@/core/palette'
-import { theme } from '@/core/theme'
+import { colors } from '@/core/look/palette'
+import { theme } from '@/core/look/theme'
 
 type TextFieldProps = TextInputProps & { trailing?: ReactNode; ref?: Ref<TextInput> }
 

@@ -1,7 +1,7 @@
 // The chat state: answer extraction, the history it sends, and what a failure or a gone screen leaves.
-import { ApiException } from '@/core/api-client'
-import { AppState } from '@/core/app-state'
-import type { JsonObject } from '@/core/json'
+import { ApiException } from '@/core/api/api-client'
+import { AppState } from '@/core/state/app-state'
+import type { JsonObject } from '@/core/api/json'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi, type Responder } from '../../../test/fake-api'

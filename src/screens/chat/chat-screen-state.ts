@@ -1,11 +1,11 @@
 // The chat tab's state: the conversation, the question in the field, and one exchange at a time.
 import type { FlatList, ScrollView } from 'react-native'
 
-import { failureText } from '@/core/api-client'
-import type { AppState } from '@/core/app-state'
-import { postChat } from '@/core/endpoints'
-import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/json'
-import { ScreenState } from '@/core/screen-state'
+import { failureText } from '@/core/api/api-client'
+import type { AppState } from '@/core/state/app-state'
+import { postChat } from '@/core/api/endpoints'
+import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/api/json'
+import { ScreenState } from '@/core/state/screen-state'
 
 const HISTORY_LIMIT = 10
 const PLACEHOLDER = '正在分析…'

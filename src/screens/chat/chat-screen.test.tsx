@@ -1,9 +1,9 @@
 // The chat tab as the user sees it: the suggestions, the placeholder bubble and the send button.
 import { fireEvent, render, screen } from '@testing-library/react-native'
 
-import { AppState } from '@/core/app-state'
-import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/palette'
+import { AppState } from '@/core/state/app-state'
+import type { JsonObject } from '@/core/api/json'
+import { colors } from '@/core/look/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'

@@ -11,10 +11,10 @@ import {
   View,
 } from 'react-native'
 
-import type { AppState } from '@/core/app-state'
-import { androidTextSize } from '@/core/font-scale'
-import { colors, css, palette } from '@/core/palette'
-import { useScreenState } from '@/core/screen-state'
+import type { AppState } from '@/core/state/app-state'
+import { androidTextSize } from '@/core/look/font-scale'
+import { colors, css, palette } from '@/core/look/palette'
+import { useScreenState } from '@/core/state/screen-state'
 import { Button } from '@/widgets/button'
 import { Control } from '@/widgets/control'
 import { HeaderBar } from '@/widgets/header-bar'

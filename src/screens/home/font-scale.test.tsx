@@ -3,8 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { Platform, StyleSheet, type TextStyle, useWindowDimensions } from 'react-native'
 
-import { AppState } from '@/core/app-state'
-import { androidTextSize } from '@/core/font-scale'
+import { AppState } from '@/core/state/app-state'
+import { androidTextSize } from '@/core/look/font-scale'
 import { ChatScreen } from '@/screens/chat/chat-screen'
 import { LoginScreen } from '@/screens/login/login-screen'
 

@@ -2,7 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native'
 import { StyleSheet, useWindowDimensions } from 'react-native'
 
-import { AppState } from '@/core/app-state'
+import { AppState } from '@/core/state/app-state'
 
 import { FakeApi } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet, type ViewStyle } from 'react-native'
 
-import { AppState } from '@/core/app-state'
+import { AppState } from '@/core/state/app-state'
 import { ChatScreen } from '@/screens/chat/chat-screen'
 import { LoginScreen } from '@/screens/login/login-screen'
 

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native'
 
-import { AppState } from '@/core/app-state'
+import { AppState } from '@/core/state/app-state'
 import { SafeArea } from '@/widgets/screen-frame'
 
 import { FakeApi } from '../../../test/fake-api'

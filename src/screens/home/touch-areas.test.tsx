@@ -4,7 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { StyleSheet, useWindowDimensions } from 'react-native'
 
-import { AppState } from '@/core/app-state'
+import { AppState } from '@/core/state/app-state'
 import { LoginScreen } from '@/screens/login/login-screen'
 import { MIN_TOUCH, type TouchSlop } from '@/widgets/touch-area'
 

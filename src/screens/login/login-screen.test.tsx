@@ -1,10 +1,10 @@
 // The sign-in screen's flow: validation, sending, failure text and the busy button.
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { ApiException } from '@/core/api-client'
-import { AppState } from '@/core/app-state'
-import { colors } from '@/core/palette'
-import { channelStore } from '@/core/store'
+import { ApiException } from '@/core/api/api-client'
+import { AppState } from '@/core/state/app-state'
+import { colors } from '@/core/look/palette'
+import { channelStore } from '@/core/store/store'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi } from '../../../test/fake-api'

@@ -1,8 +1,8 @@
 // The market tab's controls around the chart: the timeframe chips above it and the tool bar below it.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { TEXT_CAP } from '@/core/font-scale'
-import { colors, css, palette } from '@/core/palette'
+import { TEXT_CAP } from '@/core/look/font-scale'
+import { colors, css, palette } from '@/core/look/palette'
 import { Control } from '@/widgets/control'
 import { IconButton } from '@/widgets/icons'
 import { MIN_TOUCH } from '@/widgets/touch-area'

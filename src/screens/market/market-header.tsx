@@ -2,7 +2,7 @@
 // 24-hour high and low; and the text rules the tab's other parts share.
 import { StyleSheet, Text, View } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 import type { Ticker } from '@/models/models'
 import { changeText, priceText } from '@shared/price-text'
 import { Badge } from '@/widgets/badge'

@@ -1,7 +1,7 @@
 // _MarketScreenState against a scripted service: boot, candle loads, ticker refreshes, the timer.
-import { ApiException } from '@/core/api-client'
-import { AppState } from '@/core/app-state'
-import type { JsonObject } from '@/core/json'
+import { ApiException } from '@/core/api/api-client'
+import { AppState } from '@/core/state/app-state'
+import type { JsonObject } from '@/core/api/json'
 
 import { candle, series } from '../../../test/candles'
 import { deferred, flush } from '../../../test/deferred'

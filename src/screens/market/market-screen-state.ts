@@ -1,8 +1,8 @@
 // The market tab's data: symbols and timeframes on offer, the selection, its candles, the tickers.
-import { failureText } from '@/core/api-client'
-import type { AppState } from '@/core/app-state'
-import { getKlines, getMeta, getTickers, type Meta } from '@/core/endpoints'
-import { ScreenState } from '@/core/screen-state'
+import { failureText } from '@/core/api/api-client'
+import type { AppState } from '@/core/state/app-state'
+import { getKlines, getMeta, getTickers, type Meta } from '@/core/api/endpoints'
+import { ScreenState } from '@/core/state/screen-state'
 import { Candle, Ticker } from '@/models/models'
 
 export const TICKER_PERIOD_MS = 6_000

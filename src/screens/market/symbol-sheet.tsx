@@ -1,7 +1,7 @@
 // The symbol picker's rows: each symbol with its 24-hour change, the selected one in accent.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { colors } from '@/core/palette'
+import { colors } from '@/core/look/palette'
 import { changeText } from '@shared/price-text'
 import { Control } from '@/widgets/control'
 import { MIN_TOUCH } from '@/widgets/touch-area'

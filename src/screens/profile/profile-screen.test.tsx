@@ -2,10 +2,10 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native'
 import { Modal } from 'react-native'
 
-import { ApiException } from '@/core/api-client'
-import { AppState, TOKEN_KEY } from '@/core/app-state'
-import type { JsonObject } from '@/core/json'
-import { channelStore } from '@/core/store'
+import { ApiException } from '@/core/api/api-client'
+import { AppState, TOKEN_KEY } from '@/core/state/app-state'
+import type { JsonObject } from '@/core/api/json'
+import { channelStore } from '@/core/store/store'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'

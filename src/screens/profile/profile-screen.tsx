@@ -1,12 +1,12 @@
 // The account tab: who is signed in, the usage figures, the footer status and sign-out with its confirmation.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import type { AppState } from '@/core/app-state'
-import { getMe, getUsage, meUser } from '@/core/endpoints'
-import { figureText } from '@/core/format'
-import { type JsonObject, member, textOr } from '@/core/json'
-import { colors, css, palette } from '@/core/palette'
-import { ScreenState, useScreenState } from '@/core/screen-state'
+import type { AppState } from '@/core/state/app-state'
+import { getMe, getUsage, meUser } from '@/core/api/endpoints'
+import { figureText } from '@/core/look/format'
+import { type JsonObject, member, textOr } from '@/core/api/json'
+import { colors, css, palette } from '@/core/look/palette'
+import { ScreenState, useScreenState } from '@/core/state/screen-state'
 import { Button } from '@/widgets/button'
 import { DialogShell } from '@/widgets/dialog'
 import { Icon, type IconName } from '@/widgets/icons'

@@ -1,7 +1,7 @@
 // The results state: the list's lines, its loads, which items open, and the dialog's load.
-import { ApiException } from '@/core/api-client'
-import { AppState } from '@/core/app-state'
-import type { JsonObject, JsonValue } from '@/core/json'
+import { ApiException } from '@/core/api/api-client'
+import { AppState } from '@/core/state/app-state'
+import type { JsonObject, JsonValue } from '@/core/api/json'
 
 import { deferred } from '../../../test/deferred'
 import { FakeApi, type Responder } from '../../../test/fake-api'

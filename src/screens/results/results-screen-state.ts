@@ -1,9 +1,9 @@
 // The results tab's state: the saved list with its refresh, the one open result, and the dialog's load.
-import { failureText } from '@/core/api-client'
-import type { AppState } from '@/core/app-state'
-import { getResult, getResults } from '@/core/endpoints'
-import { isJsonObject, type JsonValue, textForm, textOr } from '@/core/json'
-import { ScreenState } from '@/core/screen-state'
+import { failureText } from '@/core/api/api-client'
+import type { AppState } from '@/core/state/app-state'
+import { getResult, getResults } from '@/core/api/endpoints'
+import { isJsonObject, type JsonValue, textForm, textOr } from '@/core/api/json'
+import { ScreenState } from '@/core/state/screen-state'
 
 type OpenedResult = { id: string; title: string }
 

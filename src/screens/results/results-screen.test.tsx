@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Modal } from 'react-native'
 
-import { ApiException } from '@/core/api-client'
-import { AppState } from '@/core/app-state'
-import type { JsonObject } from '@/core/json'
-import { colors } from '@/core/palette'
+import { ApiException } from '@/core/api/api-client'
+import { AppState } from '@/core/state/app-state'
+import type { JsonObject } from '@/core/api/json'
+import { colors } from '@/core/look/palette'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'

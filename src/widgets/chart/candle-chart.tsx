@@ -2,8 +2,8 @@
 import { type ReactNode, useSyncExternalStore } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
-import { Observable } from '@/core/observable'
-import { ScreenState, useScreenState } from '@/core/screen-state'
+import { Observable } from '@/core/state/observable'
+import { ScreenState, useScreenState } from '@/core/state/screen-state'
 import type { Candle } from '@/models/models'
 
 import { crosshairShown } from './candle-painter'

@@ -1,7 +1,7 @@
 // The candle painter through a recording canvas: layout, scale, drawing steps and their order.
 import { priceText } from '@shared/price-text'
 
-import { type Argb, palette, withAlpha } from '@/core/palette'
+import { type Argb, palette, withAlpha } from '@/core/look/palette'
 import type { Candle } from '@/models/models'
 
 import { candle, series } from '../../../test/candles'

@@ -1,7 +1,7 @@
 // The candlestick chart painter: pure, everything computed from its inputs and the canvas size.
 import { movingAverage } from '@shared/moving-average'
 import { priceText } from '@shared/price-text'
-import { type Argb, palette, withAlpha } from '@/core/palette'
+import { type Argb, palette, withAlpha } from '@/core/look/palette'
 import type { Candle } from '@/models/models'
 
 import type { ChartCanvas, Point, Size } from './chart-canvas'

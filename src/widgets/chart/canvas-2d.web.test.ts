@@ -1,6 +1,6 @@
 // The web 2D adapter on a recording context: a canvas over part of the chart draws in chart
 // coordinates, skips only the shapes whose ink cannot reach it, and sets its styles again after a resize.
-import { type Argb, css, palette } from '@/core/palette'
+import { type Argb, css, palette } from '@/core/look/palette'
 
 import { recordCanvases } from '../../../test/recording-2d'
 import { CanvasLayer } from './canvas-2d.web'

@@ -1,7 +1,7 @@
 // ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio, over the
 // whole chart or a rectangle of it.
-import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/font-names'
-import { type Argb, css } from '@/core/palette'
+import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/look/font-names'
+import { type Argb, css } from '@/core/look/palette'
 
 import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
 import { type DeviceRect, snapBar, snapRect } from './device-pixels'

@@ -1,5 +1,5 @@
 // All the candle painter may draw with; the Skia, Canvas2D and recording canvases implement it.
-import type { Argb } from '@/core/palette'
+import type { Argb } from '@/core/look/palette'
 
 export type Point = { readonly x: number; readonly y: number }
 export type Size = { readonly width: number; readonly height: number }

@@ -5,7 +5,7 @@ import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-ski
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { Image, PixelRatio } from 'react-native'
 
-import { textFonts } from '@/core/fonts'
+import { textFonts } from '@/core/look/fonts'
 
 import type { _CandlePainter } from './candle-painter'
 import type { Point } from './chart-canvas'

@@ -14,7 +14,7 @@ import type {
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia'
 
-import type { Argb } from '@/core/palette'
+import type { Argb } from '@/core/look/palette'
 
 import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
 import { type DeviceRect, snapBar, snapRect } from './device-pixels'

@@ -1,5 +1,5 @@
 // Text forms of reply values: the JSON text for shallow values, and never a throw for deep ones.
-import { nested } from '../../test/nested'
+import { nested } from '../../../test/nested'
 import { type JsonValue, textForm } from './json'
 
 describe('textForm', () => {

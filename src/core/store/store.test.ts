@@ -4,7 +4,7 @@ import {
   missingChannel,
   rejectingChannel,
   throwingChannel,
-} from '../../test/fake-store'
+} from '../../../test/fake-store'
 import type { StorageChannel } from './store-channel'
 import { channelStore } from './store'
 

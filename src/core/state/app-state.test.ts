@@ -1,11 +1,11 @@
 // Start-up, sign-in and sign-out against a fake service and an in-memory storage channel.
-import { deferred } from '../../test/deferred'
-import { FakeApi } from '../../test/fake-api'
-import { memoryChannel, type MemoryChannel } from '../../test/fake-store'
-import { ApiException, TimeoutError } from './api-client'
+import { deferred } from '../../../test/deferred'
+import { FakeApi } from '../../../test/fake-api'
+import { memoryChannel, type MemoryChannel } from '../../../test/fake-store'
+import { ApiException, TimeoutError } from '../api/api-client'
 import { AppState } from './app-state'
-import type { JsonObject } from './json'
-import { channelStore } from './store'
+import type { JsonObject } from '../api/json'
+import { channelStore } from '../store/store'
 
 function setup(stored: Record<string, unknown> = {}) {
   const channel: MemoryChannel = memoryChannel(stored)

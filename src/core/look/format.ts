@@ -1,5 +1,5 @@
 // Figure text for the account tab; no React here.
-import { type JsonValue, textForm } from './json'
+import { type JsonValue, textForm } from '../api/json'
 
 /** Figure text: "--" for absent or null, non-numbers as their text form, whole numbers bare, else 2 decimals. */
 export function figureText(value: JsonValue | undefined): string {

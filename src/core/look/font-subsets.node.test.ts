@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
-const ROOT = join(__dirname, '..', '..')
+const ROOT = join(__dirname, '..', '..', '..')
 
 it('the font subsets are up to date with the icon names used in src', () => {
   const run = spawnSync(process.execPath, ['scripts/font-subsets.mjs', '--check'], {

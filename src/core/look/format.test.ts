@@ -1,5 +1,5 @@
 // Text rules shared by the screens.
-import type { JsonValue } from './json'
+import type { JsonValue } from '../api/json'
 import { figureText } from './format'
 
 describe('figureText', () => {

@@ -1,8 +1,8 @@
 // On Android the sign-in goes to the secure store, nowhere else: the default store of AppState.
 import * as SecureStore from 'expo-secure-store'
 
-import { FakeApi } from '../../test/fake-api'
-import { AppState } from './app-state'
+import { FakeApi } from '../../../test/fake-api'
+import { AppState } from '../state/app-state'
 
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>()

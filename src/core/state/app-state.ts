@@ -1,9 +1,9 @@
 // The session shared by every screen: the one ApiClient, the cached user, sign-in, sign-out and start-up.
-import { ApiClient, ApiException, failureText, isRefusal } from './api-client'
-import { postLogin, postRenew } from './endpoints'
-import { isJsonObject, type JsonObject, member, textForm } from './json'
+import { ApiClient, ApiException, failureText, isRefusal } from '../api/api-client'
+import { postLogin, postRenew } from '../api/endpoints'
+import { isJsonObject, type JsonObject, member, textForm } from '../api/json'
 import { Observable } from './observable'
-import { type DeviceStore, Store } from './store'
+import { type DeviceStore, Store } from '../store/store'
 
 export const TOKEN_KEY = 'tav_token'
 const USER_KEY = 'tav_user'
