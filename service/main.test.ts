@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { once } from 'node:events'
 import { it } from 'node:test'
 
+import Database from 'better-sqlite3'
+
 import { loadSettings } from './config'
+import { signIn, startServiceProcess } from './probe-support'
 
 it('starts from the environment, prints where it listens and the demo account', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-main-'))
@@ -49,6 +53,63 @@ it('starts from the environment, prints where it listens and the demo account', 
     child.kill('SIGTERM')
     await once(child, 'exit')
     fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it('is gone soon after SIGTERM whatever its clients do, and keeps what it answered', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-main-stop-'))
+  const service = await startServiceProcess({ TAV_DATA_DIR: dataDir })
+  const open: http.ClientRequest[] = []
+  const post = (body: number, headers: Record<string, string>) => {
+    const req = http.request({
+      port: service.port,
+      host: '127.0.0.1',
+      method: 'POST',
+      path: '/api/chat',
+      headers: { 'content-type': 'application/json', 'content-length': String(body), ...headers },
+    })
+    req.on('error', () => {})
+    open.push(req)
+    return req
+  }
+  try {
+    const token = await signIn(service.port, '127.0.0.1')
+    const chat = JSON.stringify({ messages: [{ role: 'user', content: '分析 ETH 1H' }] })
+    // A chat in flight: all but its last byte before the signal, the last one during the grace.
+    const inFlight = post(Buffer.byteLength(chat), { authorization: `Bearer ${token}` })
+    inFlight.write(chat.slice(0, -1))
+    const answered = once(inFlight, 'response').then(async (args) => {
+      const res = args[0] as http.IncomingMessage
+      let text = ''
+      for await (const chunk of res) text += chunk
+      return { status: res.statusCode, body: JSON.parse(text) as { resultId?: string } }
+    })
+    // A body that never ends, one byte every 200 ms, each of which used to hold the exit off.
+    const drip = post(100_000, {})
+    drip.write('{')
+    const dripping = setInterval(() => drip.write(' '), 200)
+    await new Promise((r) => setTimeout(r, 300))
+
+    const stopped = service.stop('SIGTERM')
+    await new Promise((r) => setTimeout(r, 500))
+    inFlight.end(chat.slice(-1))
+    const reply = await answered
+    const took = await stopped
+    clearInterval(dripping)
+
+    assert.equal(reply.status, 200)
+    assert.ok(took < 8_000, `gone after ${took.toFixed(0)} ms`)
+    const db = new Database(path.join(dataDir, 'tavrinel.sqlite'), { readonly: true })
+    try {
+      const saved = db.prepare('SELECT 1 FROM results WHERE public_id = ?').get(reply.body.resultId)
+      assert.ok(saved !== undefined, 'the answered chat is stored')
+    } finally {
+      db.close()
+    }
+  } finally {
+    for (const req of open) req.destroy()
+    await service.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 })
 

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { loadSettings } from './config'
 import { buildServer } from './server'
 
+const STOP = { graceMs: 3_000, deadlineMs: 8_000 }
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const app = buildServer({
@@ -26,7 +28,11 @@ async function main(): Promise<void> {
   // A demo account on a development machine: printing it is how a new user learns it.
   console.log(`Demo account: UID ${settings.demoUid}, password ${settings.demoPassword}`)
 
+  // Stop taking connections, give the requests in flight a grace to finish, then close every
+  // connection, whatever its client is doing; the deadline is for a close that still hangs.
   const stop = () => {
+    setTimeout(() => app.server.closeAllConnections(), STOP.graceMs).unref()
+    setTimeout(() => process.exit(1), STOP.deadlineMs).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
