@@ -29,7 +29,7 @@ it('starts from the environment, prints where it listens and the demo account', 
   try {
     let out = ''
     child.stdout.setEncoding('utf8')
-    while (!out.includes('password')) {
+    while (!out.includes('kill')) {
       const [chunk] = (await Promise.race([
         once(child.stdout, 'data'),
         once(child, 'exit').then(() => {
@@ -41,6 +41,7 @@ it('starts from the environment, prints where it listens and the demo account', 
     const lines = out.trim().split('\n')
     assert.match(lines[0], /^TAVRINEL development service: http:\/\/127\.0\.0\.1:\d+$/)
     assert.equal(lines[1], 'Demo account: UID 777, password from-env')
+    assert.equal(lines[2], `Stop it with Ctrl+C, or from another terminal: kill ${child.pid}`)
     const url = lines[0].split(': ')[1]
     const login = await fetch(`${url}/api/auth/login`, {
       method: 'POST',

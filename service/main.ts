@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   console.log(`TAVRINEL development service: http://${host}:${port}`)
   // A demo account on a development machine: printing it is how a new user learns it.
   console.log(`Demo account: UID ${settings.demoUid}, password ${settings.demoPassword}`)
+  // npm and tsx run it as a child of theirs: killing npm would leave it running.
+  console.log(`Stop it with Ctrl+C, or from another terminal: kill ${process.pid}`)
 
   // Stop taking connections, give the requests in flight a grace to finish, then close every
   // connection, whatever its client is doing; the deadline is for a close that still hangs.
