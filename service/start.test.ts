@@ -22,7 +22,8 @@ done
 
 describe('npm start', () => {
   let dir: string
-  let env: Record<string, string>
+  let env: NodeJS.ProcessEnv
+  let npxLog: string
   const npxCalls = () =>
     fs.existsSync(env.FAKE_NPX_LOG)
       ? fs.readFileSync(env.FAKE_NPX_LOG, 'utf8').trim().split('\n')
@@ -31,10 +32,11 @@ describe('npm start', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-start-'))
     fs.mkdirSync(path.join(dir, 'bin'))
     fs.writeFileSync(path.join(dir, 'bin', 'npx'), FAKE_NPX, { mode: 0o755 })
+    npxLog = path.join(dir, 'npx.log')
     env = {
-      ...(process.env as Record<string, string>),
+      ...process.env,
       PATH: `${path.join(dir, 'bin')}${path.delimiter}${process.env.PATH}`,
-      FAKE_NPX_LOG: path.join(dir, 'npx.log'),
+      FAKE_NPX_LOG: npxLog,
       TAV_DATA_DIR: path.join(dir, 'data'),
       TAV_SCRYPT_N: '1024',
       TAV_LOG_LEVEL: 'silent',
