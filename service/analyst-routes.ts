@@ -3,7 +3,7 @@
 import { ENDPOINTS } from '../shared/api-contract'
 import { answer, OFF_TOPIC_REPLY } from './analyst'
 import { timeLabel } from './beijing-time'
-import { sessionOf, type Context } from './context'
+import { accountOf, sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
 import { DEFAULT_LIMIT, type MarketSymbol, parseCount, QUERY_SCHEMA, queryValue } from './market'
 import { readQuestion } from './question'
@@ -17,6 +17,8 @@ const MAX_TURNS = 20
 const MAX_CONTENT = 4000
 const RESULTS_PAGE = { max: 100, fallback: 40 }
 const RESULT_ID = /^[0-9a-f]{32}$/
+/** Longer path parameters are refused with a 414; the router lets them through to say so. */
+export const MAX_PARAM_LENGTH = 100
 
 const CHAT_SCHEMA = {
   type: 'object',
@@ -69,7 +71,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       config: { fieldMessages: CHAT_MESSAGES },
     },
     async (request) => {
-      const { accountId } = sessionOf(request)
+      const account = accountOf(ctx, request)
       const { messages, sessionId = '' } = request.body
       const last = messages[messages.length - 1]
       if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
@@ -103,9 +105,9 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       const result = answer(asked, candlesOf, now)
       // Paying and saving succeed or fail together.
       const resultId = ctx.db.transaction(() => {
-        const paidWith = charge(ctx.db, accountId, now)
+        const paidWith = charge(ctx.db, account.id, ctx.allowanceOf(account.uid), now)
         return ctx.db.insertResult({
-          accountId,
+          accountId: account.id,
           conversation: sessionId,
           symbol: asked.symbols.join('/'),
           interval: asked.interval,
@@ -141,6 +143,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.get(ENDPOINTS.result.path, { schema: { params: RESULT_PARAMS } }, async (request) => {
     const { accountId } = sessionOf(request)
     const { id } = request.params
+    if (id.length > MAX_PARAM_LENGTH) throw new ApiError(414, 'too_long', MESSAGES.urlTooLong)
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
     const row = RESULT_ID.test(id) ? ctx.db.result(id, accountId) : undefined
     if (row === undefined) throw notFound('分析结果不存在或无权查看')
@@ -157,8 +160,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
   })
 
   app.get(ENDPOINTS.usage.path, async (request) => {
-    const account = ctx.db.accountById(sessionOf(request).accountId)
-    if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
-    return { ok: true, ...usageOf(ctx.db, account, ctx.now()) }
+    const account = accountOf(ctx, request)
+    return { ok: true, ...usageOf(ctx.db, account, ctx.allowanceOf(account.uid), ctx.now()) }
   })
 }

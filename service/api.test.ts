@@ -408,9 +408,20 @@ describe('chat, results and usage', () => {
     const peek = await get(`/api/results/${mine}`, third)
     assertFailure(peek, 404, 'not_found')
     assert.ok(!peek.body.includes('ETH-USDT'))
-    for (const id of ['999999', '0', '-1', 'abc', '1.0', '01', '9'.repeat(30), '%2e%2e']) {
+    for (const id of [
+      '999999',
+      '0',
+      '-1',
+      'abc',
+      '1.0',
+      '01',
+      '9'.repeat(30),
+      '%2e%2e',
+      'a'.repeat(100),
+    ]) {
       assertFailure(await get(`/api/results/${id}`), 404, 'not_found')
     }
+    assertFailure(await get(`/api/results/${'a'.repeat(101)}`), 414, 'too_long')
   })
 
   it('lists newest first, as many as pageSize asks, 1 to 100', async () => {

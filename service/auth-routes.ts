@@ -1,7 +1,7 @@
 // Sign-in, renewal, the account record and sign-out.
 
 import { ENDPOINTS } from '../shared/api-contract'
-import { sessionOf, type Context } from './context'
+import { accountOf, sessionOf, type Context } from './context'
 import { ApiError, MESSAGES } from './errors'
 import { verifyPassword } from './passwords'
 import type { App } from './schema-types'
@@ -78,8 +78,7 @@ export function registerAccountRoutes(app: App, ctx: Context): void {
   })
 
   app.get(ENDPOINTS.me.path, async (request) => {
-    const account = ctx.db.accountById(sessionOf(request).accountId)
-    if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+    const account = accountOf(ctx, request)
     return { ok: true, user: { uid: account.uid, username: account.username } }
   })
 }

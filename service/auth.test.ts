@@ -177,6 +177,7 @@ describe('sessions', () => {
       ['GET', '/api/results?pageSize=40'],
       ['GET', '/api/results/1'],
     ]
+    // No token at all asks to sign in; any other is taken for one that has expired.
     const headers: (Record<string, string> | undefined)[] = [
       undefined,
       { authorization: '' },
@@ -200,7 +201,7 @@ describe('sessions', () => {
         assert.equal(reply.statusCode, 401, `${method} ${url} ${JSON.stringify(header)}`)
         assert.deepEqual(reply.json(), {
           ok: false,
-          error: '登录已过期，请重新登录',
+          error: header?.authorization ? '登录已过期，请重新登录' : '请先登录',
           kind: 'unauthorized',
         })
       }

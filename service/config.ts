@@ -7,6 +7,9 @@
 //   TAV_CORS_ORIGIN    http://localhost:8081   the one origin allowed cross-origin calls (Expo dev server)
 //   TAV_DEMO_UID       10001                   UID of the demo account, made at start when absent
 //   TAV_DEMO_PASSWORD  tavrinel-demo           its password; set again at start when it changed
+//   TAV_DEMO_POINTS    100                     its points when it is made and after --reset-demo
+//   TAV_DEMO_FREE_DAILY    5                   its free analyses per Beijing day
+//   TAV_DEMO_FREE_MONTHLY  30                  its free analyses per Beijing month
 //   TAV_SCRYPT_N       131072                  scrypt cost for new hashes (a power of two, at least 1024)
 //   TAV_MARKET_SEED    20261220                seed of the market simulator
 //   TAV_LOG_LEVEL      warn                    fatal, error, warn, info, debug, trace or silent
@@ -14,6 +17,8 @@
 // Relative folders are taken from the working directory (the repository root under `npm run service`).
 
 import path from 'node:path'
+
+import { USAGE_POLICY } from './usage'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -25,6 +30,9 @@ export type Settings = {
   corsOrigin: string
   demoUid: string
   demoPassword: string
+  demoPoints: number
+  demoFreeDaily: number
+  demoFreeMonthly: number
   scryptN: number
   marketSeed: number
   logLevel: LogLevel
@@ -38,6 +46,9 @@ export const DEFAULTS = {
   corsOrigin: 'http://localhost:8081',
   demoUid: '10001',
   demoPassword: 'tavrinel-demo',
+  demoPoints: USAGE_POLICY.startPoints,
+  demoFreeDaily: USAGE_POLICY.dailyFree,
+  demoFreeMonthly: USAGE_POLICY.monthlyFree,
   scryptN: 131072,
   marketSeed: 20261220,
   logLevel: 'warn',
@@ -57,6 +68,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (!Number.isSafeInteger(n) || !ok(n)) throw new Error(`${name}: invalid value "${raw}"`)
     return n
   }
+  const count = (n: number) => n >= 0 && n <= 1e9
   const demoUid = text('TAV_DEMO_UID', DEFAULTS.demoUid)
   if (!/^\d{1,20}$/.test(demoUid)) throw new Error('TAV_DEMO_UID: 1 to 20 digits expected')
   const demoPassword = text('TAV_DEMO_PASSWORD', DEFAULTS.demoPassword)
@@ -71,6 +83,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigin: text('TAV_CORS_ORIGIN', DEFAULTS.corsOrigin),
     demoUid,
     demoPassword,
+    demoPoints: integer('TAV_DEMO_POINTS', DEFAULTS.demoPoints, count),
+    demoFreeDaily: integer('TAV_DEMO_FREE_DAILY', DEFAULTS.demoFreeDaily, count),
+    demoFreeMonthly: integer('TAV_DEMO_FREE_MONTHLY', DEFAULTS.demoFreeMonthly, count),
     scryptN: integer('TAV_SCRYPT_N', DEFAULTS.scryptN, isScryptCost),
     marketSeed: integer('TAV_MARKET_SEED', DEFAULTS.marketSeed, () => true),
     logLevel: logLevel as LogLevel,

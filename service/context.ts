@@ -2,11 +2,12 @@
 
 import type { FastifyRequest } from 'fastify'
 
-import type { ServiceDb } from './db'
+import type { AccountRow, ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
 import type { Market } from './market'
 import type { LoginThrottle, Session, Sessions } from './sessions'
 import type { SignInGate } from './sign-in-gate'
+import type { Allowance } from './usage'
 
 export type Context = {
   db: ServiceDb
@@ -20,6 +21,8 @@ export type Context = {
   scryptN: number
   /** A hash of a random password at the current cost, checked for unknown UIDs. */
   dummyHash: () => Promise<string>
+  /** The free analyses of an account, by its UID: the demo account has its own. */
+  allowanceOf: (uid: string) => Allowance
 }
 
 declare module 'fastify' {
@@ -36,4 +39,11 @@ declare module 'fastify' {
 export function sessionOf(request: FastifyRequest): Session {
   if (request.session === null) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
   return request.session
+}
+
+/** The signed-in account; gone since the session began reads as signed out. */
+export function accountOf(ctx: Context, request: FastifyRequest): AccountRow {
+  const account = ctx.db.accountById(sessionOf(request).accountId)
+  if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+  return account
 }

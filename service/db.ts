@@ -170,6 +170,7 @@ export class ServiceDb {
       ),
       setPassword: prepare('UPDATE accounts SET password_hash = ? WHERE id = ?'),
       spendPoints: prepare('UPDATE accounts SET points = points - ? WHERE id = ? AND points >= ?'),
+      setPoints: prepare('UPDATE accounts SET points = ? WHERE id = ?'),
       insertSession: prepare(
         `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, idle_ms,
            idle_expires_at, absolute_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -206,6 +207,9 @@ export class ServiceDb {
       usageIn: prepare<PeriodUsage>(
         'SELECT analyses, free FROM usage_periods WHERE account_id = ? AND span = ? AND start_at = ?',
       ),
+      clearUsage: prepare(
+        'DELETE FROM usage_periods WHERE account_id = ? AND span = ? AND start_at = ?',
+      ),
       countUsage: prepare(
         `INSERT INTO usage_periods (account_id, span, start_at, analyses, free) VALUES (?, ?, ?, 1, ?)
          ON CONFLICT (account_id, span, start_at)
@@ -233,6 +237,10 @@ export class ServiceDb {
   /** False when the account has fewer points than asked. */
   spendPoints(accountId: number, points: number): boolean {
     return this.statements.spendPoints.run(points, accountId, points).changes === 1
+  }
+
+  setPoints(accountId: number, points: number): void {
+    this.statements.setPoints.run(points, accountId)
   }
 
   insertSession(tokenHash: Buffer, accountId: number, now: number, idle: number, absolute: number) {
@@ -302,6 +310,10 @@ export class ServiceDb {
 
   usageIn(accountId: number, span: Span, start: number): PeriodUsage {
     return this.statements.usageIn.get(accountId, span, start) ?? { analyses: 0, free: 0 }
+  }
+
+  clearUsage(accountId: number, span: Span, start: number): void {
+    this.statements.clearUsage.run(accountId, span, start)
   }
 
   countUsage(accountId: number, span: Span, start: number, free: boolean): void {

@@ -19,6 +19,7 @@ export const MESSAGES = {
   internal: '服务器内部错误',
   noRoute: '接口不存在',
   unauthorized: '登录已过期，请重新登录',
+  signInFirst: '请先登录',
   badCredentials: 'UID 或密码错误',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的内容类型，请以 application/json 发送',

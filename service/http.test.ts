@@ -150,7 +150,7 @@ describe('the request target', () => {
   it('treats the absolute form exactly like the path form', async () => {
     for (const target of ['/api/usage', 'http://127.0.0.1/api/usage']) {
       const anonymous = await send(request(`GET ${target} HTTP/1.1`))
-      assertRefusal(anonymous, 401, 'unauthorized', MESSAGES.unauthorized)
+      assertRefusal(anonymous, 401, 'unauthorized', MESSAGES.signInFirst)
       const signedIn = await send(
         request(`GET ${target} HTTP/1.1`, ['Host: 127.0.0.1', `Authorization: Bearer ${token}`]),
       )

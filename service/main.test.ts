@@ -143,6 +143,10 @@ it('reads settings with their defaults and refuses malformed ones', () => {
   assert.equal(defaults.port, 8787)
   assert.equal(defaults.scryptN, 131072)
   assert.equal(defaults.demoUid, '10001')
+  assert.deepEqual(
+    [defaults.demoPoints, defaults.demoFreeDaily, defaults.demoFreeMonthly],
+    [100, 5, 30],
+  )
   assert.equal(defaults.corsOrigin, 'http://localhost:8081')
   assert.equal(defaults.dataDir, path.resolve('service/data'))
   for (const env of [
@@ -150,6 +154,9 @@ it('reads settings with their defaults and refuses malformed ones', () => {
     { TAV_PORT: '80a' },
     { TAV_SCRYPT_N: '1000' },
     { TAV_DEMO_UID: 'demo' },
+    { TAV_DEMO_POINTS: '-1' },
+    { TAV_DEMO_FREE_DAILY: 'many' },
+    { TAV_DEMO_FREE_MONTHLY: '2.5' },
     { TAV_MARKET_SEED: '1.5' },
     { TAV_LOG_LEVEL: 'loud' },
   ]) {

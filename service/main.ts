@@ -1,26 +1,53 @@
-// Entry of the development service: settings from the environment, then listen and say where.
+// Entry of the development service: settings from the environment, then listen and say where. With
+// --reset-demo it only gives the demo account its allowances and points back, and ends.
 
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 
-import { loadSettings } from './config'
-import { buildServer } from './server'
+import { loadSettings, type Settings } from './config'
+import { openDatabase, ServiceDb } from './db'
+import { ensureDemoAccount, resetDemo } from './demo'
+import { buildServer, demoSettings, type ServerOptions } from './server'
 
 const STOP = { graceMs: 3_000, deadlineMs: 8_000 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
-  const app = buildServer({
+function serverOptions(settings: Settings) {
+  return {
     dbPath: path.join(settings.dataDir, 'tavrinel.sqlite'),
     host: settings.host,
     webDir: settings.webDir,
     corsOrigin: settings.corsOrigin,
     demoUid: settings.demoUid,
     demoPassword: settings.demoPassword,
+    demoPoints: settings.demoPoints,
+    demoAllowance: { dailyFree: settings.demoFreeDaily, monthlyFree: settings.demoFreeMonthly },
     scryptN: settings.scryptN,
     seed: settings.marketSeed,
     logLevel: settings.logLevel,
-  })
+  } satisfies ServerOptions
+}
+
+/** Works beside a running service on the same data folder: SQLite lets both write. */
+async function resetDemoAccount(options: ServerOptions & { scryptN: number }): Promise<void> {
+  const db = new ServiceDb(openDatabase(options.dbPath))
+  const demo = demoSettings(options)
+  try {
+    await ensureDemoAccount(db, demo, options.scryptN, Date.now())
+    resetDemo(db, demo, Date.now())
+  } finally {
+    db.connection.close()
+  }
+  console.log(
+    `Demo account ${demo.uid}: today's and this month's analyses uncounted ` +
+      `(${demo.allowance.dailyFree} free today, ${demo.allowance.monthlyFree} this month), ` +
+      `points set to ${demo.points}`,
+  )
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  if (process.argv.includes('--reset-demo')) return resetDemoAccount(serverOptions(settings))
+  const app = buildServer(serverOptions(settings))
   await app.listen({ host: settings.host, port: settings.port })
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host

@@ -30,7 +30,6 @@ const FASTIFY_ERRORS: Record<string, Refusal> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, kind: 'bad_body', message: MESSAGES.badBody },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, kind: 'bad_json', message: MESSAGES.emptyBody },
   FST_ERR_BAD_URL: { status: 400, kind: 'bad_url', message: MESSAGES.badUrl },
-  FST_ERR_MAX_PARAM_LENGTH: { status: 414, kind: 'too_long', message: MESSAGES.urlTooLong },
 }
 
 const BAD_REQUEST: Refusal = { status: 400, kind: 'bad_request', message: MESSAGES.badRequest }

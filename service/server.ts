@@ -15,12 +15,13 @@ import { DEFAULTS, type LogLevel } from './config'
 import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
 import type { Context } from './context'
 import { openDatabase, ServiceDb } from './db'
+import { type DemoSettings, ensureDemoAccount } from './demo'
 import { ApiError, badRequest, MESSAGES, tooFrequent } from './errors'
 import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './fair-share'
 import { hostAllowList, requestedHost } from './hosts'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
-import { hashCost, hashPassword, verifyPassword } from './passwords'
+import { hashPassword } from './passwords'
 import {
   installErrorReplies,
   REFUSAL_HEADERS,
@@ -30,7 +31,7 @@ import {
 import { LoginThrottle, Sessions } from './sessions'
 import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './sign-in-gate'
 import type { SchemaTypes } from './schema-types'
-import { USAGE_POLICY } from './usage'
+import { type Allowance, USAGE_POLICY } from './usage'
 
 export type ServerOptions = {
   /** SQLite file, or ':memory:'. */
@@ -42,6 +43,8 @@ export type ServerOptions = {
   corsOrigin?: string
   demoUid?: string
   demoPassword?: string
+  demoPoints?: number
+  demoAllowance?: Allowance
   scryptN?: number
   seed?: number
   /** Milliseconds since the epoch; drives the simulator and session expiry. */
@@ -57,7 +60,6 @@ export type ServerOptions = {
 }
 
 export const BODY_LIMIT = 16 * 1024
-export const DEMO_USERNAME = '演示账户'
 const LOGIN_RATE_LIMIT: LoginRateLimit = { max: 30, timeWindowMs: 60_000 }
 
 const NO_WEB_BUILD =
@@ -117,11 +119,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: refuseFrameworkError,
     clientErrorHandler: refuseClientError,
     bodyLimit: BODY_LIMIT,
+    // Past fastify's own 100, a long path parameter would read as an unknown route.
+    routerOptions: { maxParamLength: 16 * 1024 },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
   const db = new ServiceDb(openDatabase(options.dbPath))
+  const demo = demoSettings(options)
   let dummyHash: Promise<string> | undefined
   const ctx: Context = {
     db,
@@ -133,16 +138,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     scryptN,
     dummyHash: () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), scryptN)),
+    allowanceOf: (uid) => (uid === demo.uid ? demo.allowance : USAGE_POLICY),
   }
   app.addHook('onReady', async () => {
-    await Promise.all([
-      ctx.dummyHash(),
-      ensureDemoAccount(
-        ctx,
-        options.demoUid ?? DEFAULTS.demoUid,
-        options.demoPassword ?? DEFAULTS.demoPassword,
-      ),
-    ])
+    await Promise.all([ctx.dummyHash(), ensureDemoAccount(db, demo, scryptN, now())])
   })
   app.addHook('onClose', async () => db.connection.close())
 
@@ -238,19 +237,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   return app
 }
 
-/** Makes the demo account, or brings its password in line with the setting and the current cost. */
-async function ensureDemoAccount(ctx: Context, uid: string, password: string): Promise<void> {
-  const account = ctx.db.accountByUid(uid)
-  if (account === undefined) {
-    const hash = await hashPassword(password, ctx.scryptN)
-    ctx.db.insertAccount(uid, DEMO_USERNAME, hash, USAGE_POLICY.startPoints, ctx.now())
-    return
+/** The demo account as the options give it, with the defaults for what they leave out. */
+export function demoSettings(options: Partial<ServerOptions>): DemoSettings {
+  return {
+    uid: options.demoUid ?? DEFAULTS.demoUid,
+    password: options.demoPassword ?? DEFAULTS.demoPassword,
+    points: options.demoPoints ?? DEFAULTS.demoPoints,
+    allowance: options.demoAllowance ?? USAGE_POLICY,
   }
-  const same = await verifyPassword(password, account.password_hash)
-  if (same && hashCost(account.password_hash) === ctx.scryptN) return
-  ctx.db.setPassword(account.id, await hashPassword(password, ctx.scryptN))
-  // Sessions signed in with a password that is no longer valid end with it.
-  if (!same) ctx.db.revokeAccountSessions(account.id)
 }
 
 /** JSON bodies only: strict UTF-8, no "__proto__" or "constructor" keys. */

@@ -57,7 +57,11 @@ export class Sessions {
 
   /** The live session of an exact "Bearer <token>" header; any use counts as activity. */
   authenticate(header: string | undefined, log: Pick<FastifyBaseLogger, 'warn'>): Session {
-    if (header === undefined || !header.startsWith('Bearer ')) throw unauthorized()
+    // No token at all is not an expired one.
+    if (header === undefined || header === '') {
+      throw new ApiError(401, 'unauthorized', MESSAGES.signInFirst)
+    }
+    if (!header.startsWith('Bearer ')) throw unauthorized()
     const token = header.slice('Bearer '.length)
     if (!TOKEN_FORM.test(token)) throw unauthorized()
     const row = this.db.sessionByHash(hashToken(token))

@@ -11,6 +11,9 @@ export const USAGE_POLICY = {
   pointsPerAnalysis: 2,
 } as const
 
+/** Free analyses per Beijing day and month. */
+export type Allowance = { dailyFree: number; monthlyFree: number }
+
 export type Usage = {
   points: number
   free_left_today: number
@@ -20,18 +23,23 @@ export type Usage = {
   chat_count: number
 }
 
-function periods(db: ServiceDb, accountId: number, now: number) {
+function periods(db: ServiceDb, accountId: number, allowance: Allowance, now: number) {
   const day = db.usageIn(accountId, 'day', dayStart(now))
   const month = db.usageIn(accountId, 'month', monthStart(now))
-  const monthLeft = Math.max(0, USAGE_POLICY.monthlyFree - month.free)
-  const todayLeft = Math.max(0, USAGE_POLICY.dailyFree - day.free)
+  const monthLeft = Math.max(0, allowance.monthlyFree - month.free)
+  const todayLeft = Math.max(0, allowance.dailyFree - day.free)
   // Today's allowance is drawn from the month's, so it can never show more than the month has left.
   return { month, freeToday: Math.min(todayLeft, monthLeft), freeMonth: monthLeft }
 }
 
 /** Every answered chat is one saved analysis, so both counts are this month's analyses. */
-export function usageOf(db: ServiceDb, account: AccountRow, now: number): Usage {
-  const { month, freeToday, freeMonth } = periods(db, account.id, now)
+export function usageOf(
+  db: ServiceDb,
+  account: AccountRow,
+  allowance: Allowance,
+  now: number,
+): Usage {
+  const { month, freeToday, freeMonth } = periods(db, account.id, allowance, now)
   return {
     points: account.points,
     free_left_today: freeToday,
@@ -43,9 +51,14 @@ export function usageOf(db: ServiceDb, account: AccountRow, now: number): Usage 
 }
 
 /** Pays for one analysis and counts it; call inside the transaction that saves it. */
-export function charge(db: ServiceDb, accountId: number, now: number): 'free' | 'points' {
+export function charge(
+  db: ServiceDb,
+  accountId: number,
+  allowance: Allowance,
+  now: number,
+): 'free' | 'points' {
   const paidWith =
-    periods(db, accountId, now).freeToday > 0
+    periods(db, accountId, allowance, now).freeToday > 0
       ? 'free'
       : db.spendPoints(accountId, USAGE_POLICY.pointsPerAnalysis)
         ? 'points'
