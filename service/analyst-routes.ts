@@ -1,7 +1,7 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
 import { ENDPOINTS } from '../shared/api-contract'
-import { answer, OFF_TOPIC_REPLY } from './analyst'
+import { answer, OFF_TOPIC_REPLY, ORDER_REPLY } from './analyst'
 import { timeLabel } from './beijing-time'
 import { accountOf, sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
@@ -96,7 +96,9 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
 
       const asked = readQuestion(history)
       // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
-      if (asked.offTopic) return { ok: true, reply: OFF_TOPIC_REPLY }
+      if (asked.offTopic) {
+        return { ok: true, reply: asked.reason === 'order' ? ORDER_REPLY : OFF_TOPIC_REPLY }
+      }
 
       const now = ctx.now()
       // The same candles /api/klines gives the app at this moment, so the figures match its chart.

@@ -314,6 +314,10 @@ export const OFF_TOPIC_REPLY =
   'SOL-USDT 在 15m、1H、4H、1D 周期上的趋势和支撑压力，解读均线、RSI、MACD、布林带和成交量，' +
   '也可以比较两个品种或给出多空研判。可以这样问：\n· 分析 ETH 1H\n· BTC 4H 支撑压力'
 
+export const ORDER_REPLY =
+  '我只做行情分析，不能下单、撤单或改单，也不连接任何交易账户；交易请在 KELDAR 自行操作。' +
+  '可以这样问：\n· 分析 BTC 4H\n· ETH 1H 支撑压力'
+
 /** Says which series an answer used when the question itself did not name it. */
 function seriesNote(q: MarketQuestion): string {
   const { symbol, interval } = q.from

@@ -383,19 +383,35 @@ describe('chat, results and usage', () => {
     assert.equal((await usage(other)).month_count, USAGE_POLICY.dailyFree + 1)
   })
 
-  it('answers a question off the market with what it can do, saving and charging nothing', async () => {
-    const before = await usage()
-    const listed = (await get('/api/results?pageSize=100')).json().items.length
-    const reply = await chat('今天天气怎么样')
-    assert.equal(reply.statusCode, 200)
-    const body = reply.json()
-    assert.deepEqual(Object.keys(body), ['ok', 'reply'])
-    for (const example of ['分析 ETH 1H', 'BTC 4H 支撑压力'])
-      assert.ok(body.reply.includes(example))
-    assert.ok(!body.reply.includes('最新价'), 'no analysis of a default symbol')
-    assert.deepEqual(await usage(), before)
-    assert.equal((await get('/api/results?pageSize=100')).json().items.length, listed)
-  })
+  const unanswered: [string, string, string, string[]][] = [
+    [
+      'a question off the market',
+      '今天天气怎么样',
+      '只回答行情问题',
+      ['分析 ETH 1H', 'BTC 4H 支撑压力'],
+    ],
+    [
+      'an order to place',
+      '帮我下单 10 张 BTC 多单',
+      '不能下单',
+      ['分析 BTC 4H', 'ETH 1H 支撑压力'],
+    ],
+  ]
+  for (const [what, question, says, examples] of unanswered) {
+    it(`answers ${what} with what it can do, saving and charging nothing`, async () => {
+      const before = await usage()
+      const listed = (await get('/api/results?pageSize=100')).json().items.length
+      const reply = await chat(question)
+      assert.equal(reply.statusCode, 200)
+      const body = reply.json()
+      assert.deepEqual(Object.keys(body), ['ok', 'reply'])
+      assert.ok(body.reply.includes(says))
+      for (const example of examples) assert.ok(body.reply.includes(example))
+      assert.ok(!body.reply.includes('最新价'), 'no analysis of a default symbol')
+      assert.deepEqual(await usage(), before)
+      assert.equal((await get('/api/results?pageSize=100')).json().items.length, listed)
+    })
+  }
 
   it("never shows one account's results to another", async () => {
     await service.addAccount('30003', 'third-pass')

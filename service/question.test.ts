@@ -92,6 +92,37 @@ describe('what a question asks', () => {
     }
   })
 
+  it('tells an order to place, cancel or change from a question about one', () => {
+    const table: [string, boolean][] = [
+      ['帮我下单 10 张 BTC 多单', true],
+      ['下单 ETH 多单 5 张', true],
+      ['挂个 ETH 限价单在 2800', true],
+      ['撤单', true],
+      ['取消所有挂单', true],
+      ['把我的 BTC 挂单撤掉', true],
+      ['把止损改到 76000', true],
+      ['改单：止盈改成 3000', true],
+      ['帮我开多 ETH', true],
+      ['替我平仓', true],
+      ['给我买点 SOL', true],
+      ['市价买入 0.5 BTC', true],
+      ['BTC 开多 10 张', true],
+      ['现在适合做多吗', false],
+      ['可以开空单吗', false],
+      ['BTC 止损设在哪里合适', false],
+      ['什么时候下单比较好', false],
+      ['什么时候平仓比较好', false],
+      ['买入信号出现了吗', false],
+      ['帮我分析一下 BTC', false],
+      ['给我点建议', false],
+      ['把 BTC 和 ETH 对比一下', false],
+    ]
+    for (const [question, order] of table) {
+      const read = readQuestion(turns(['user', question]))
+      assert.equal(read.offTopic && read.reason === 'order', order, question)
+    }
+  })
+
   it('compares the symbols one question names, in its order', () => {
     const cases: [string, string[], string][] = [
       ['BTC 和 ETH 哪个更强', ['BTC-USDT', 'ETH-USDT'], '1H'],

@@ -22,7 +22,9 @@ export type MarketQuestion = {
   interval: Timeframe
   from: { symbol: Origin; interval: Origin }
 }
-export type Question = MarketQuestion | { offTopic: true }
+/** A question the analyst does not analyse: nothing of the market in it, or an order to place. */
+export type Unanswered = { offTopic: true; reason: 'not-market' | 'order' }
+export type Question = MarketQuestion | Unanswered
 
 const DEFAULT_SERIES: Series = { symbol: 'ETH-USDT', interval: '1H' }
 
@@ -80,6 +82,19 @@ const SHORT = /做空|开空|空单|卖出|看跌/
 /** Words only a question about a market uses; "适合" or "建议" alone say nothing of the market. */
 const MARKET =
   /分析|行情|走势|趋势|价格|币|合约|永续|k\s*线|盘面|点位|突破|回调|反弹|涨|跌|看多|看空|多头|空头|偏多|偏空|牛市|熊市|指标|技术面|策略|入场|进场|出场|止盈|止损|仓位|买点|卖点|usdt/i
+/**
+ * Asking the assistant to place, cancel or change an order, not to look at one: an order verb at the
+ * start ("下单 10 张", "撤单", "取消所有挂单"), "帮我/替我/给我" with a trade ("帮我开多", "替我平仓"),
+ * "把…" with a change ("把挂单撤掉", "把止损改到 76000"), or a trade with a size ("开多 10 张").
+ */
+const ORDER = [
+  /^(?:请|麻烦)?\s*(?:直接|马上|现在)?\s*(?:下单|下个单|挂单|挂个|撤单|改单|市价|限价|撤销|取消)/,
+  /(?:帮|替|给)我\s*(?:直接|马上|现在|立刻|立即)?\s*(?:下|挂|撤|买|卖|开|平|加仓|减仓|做多|做空)/,
+  /把.{0,20}?(?:撤|取消|改到|改成|改为|调到|调成|平掉|平了)/,
+  /(?:买|卖|开多|开空|做多|做空)\s*\d+(?:\.\d+)?\s*(?:张|手|枚)/,
+]
+const isOrder = (question: string) => ORDER.some((re) => re.test(question))
+
 /** A short follow-up that leans on what was asked before ("那 4H 呢", "详细一点"). */
 const FOLLOW_UP = /^(那|再|继续|然后|还有|详细|具体|为什么|展开)|呢[？?]?$/
 
@@ -115,11 +130,12 @@ export function readQuestion(turns: readonly ChatTurn[]): Question {
   const asked = turns.filter((t) => t.role === 'user').map((t) => t.content.trim())
   const question = asked[asked.length - 1] ?? ''
   const earlier = asked.slice(0, -1)
+  if (isOrder(question)) return { offTopic: true, reason: 'order' }
   // In a conversation about the market, "给点建议" or "详细一点" is about it too.
   const followsOn =
     (FOLLOW_UP.test(question) || ADVICE.test(question) || EXPLAIN.test(question)) &&
     earlier.some(isAboutMarket)
-  if (!isAboutMarket(question) && !followsOn) return { offTopic: true }
+  if (!isAboutMarket(question) && !followsOn) return { offTopic: true, reason: 'not-market' }
 
   const find = <T>(read: (text: string) => T | null, fallback: T): [T, Origin] => {
     const own = read(question)
