@@ -19,8 +19,9 @@ const outcome = (run: Promise<unknown>) =>
 const turn = () => new Promise((r) => setImmediate(r))
 
 describe('the sign-in gate', () => {
-  it('hashes a few at once, lines up a few with the quietest first, and refuses the rest at once', async () => {
-    const gate = new SignInGate({ ...SIGN_IN_GATE, hashing: 2, waiting: 2 })
+  it('keeps a slot for quiet addresses, lines up a few with the quietest first, refuses the rest', async () => {
+    // Quiet: at most 3 attempts in the address's minute.
+    const gate = new SignInGate({ ...SIGN_IN_GATE, hashing: 2, waiting: 2, quiet: 3 })
     const started: string[] = []
     const hashes = new Map<string, ReturnType<typeof pending>>()
     const attempt = (name: string, attempts: number) => {
@@ -35,30 +36,36 @@ describe('the sign-in gate', () => {
     }
     const runs = [
       attempt('a', 9),
+      // The other slot is for quiet addresses: b and c wait.
       attempt('b', 9),
       attempt('c', 9),
+      // The line is full; d is quieter than its last (c), which gives way.
       attempt('d', 5),
-      // The line is full: as busy as its last, so refused.
-      attempt('e', 9),
-      // Quieter than the last in line (c), which gives way.
-      attempt('f', 1),
+      attempt('e', 1),
+      // As busy as the last in line: refused at once.
+      attempt('f', 9),
     ]
+    const finish = async (name: string) => {
+      hashes.get(name)!.finish()
+      await turn()
+    }
     await turn()
-    assert.deepEqual(started, ['a', 'b'])
-    hashes.get('a')!.finish()
-    await turn()
-    hashes.get('b')!.finish()
-    await turn()
-    assert.deepEqual(started, ['a', 'b', 'f', 'd'])
-    hashes.get('f')!.finish()
-    hashes.get('d')!.finish()
+    assert.deepEqual(started, ['a', 'e'])
+    await finish('a')
+    assert.deepEqual(started, ['a', 'e', 'd'])
+    // The quiet slot stays for the quiet: b waits for d.
+    await finish('e')
+    assert.deepEqual(started, ['a', 'e', 'd'])
+    await finish('d')
+    assert.deepEqual(started, ['a', 'e', 'd', 'b'])
+    await finish('b')
     assert.deepEqual(await Promise.all(runs), [
       'hashed',
       'hashed',
       '503 busy',
       'hashed',
-      '503 busy',
       'hashed',
+      '503 busy',
     ])
   })
 

@@ -1,7 +1,8 @@
 // How many sign-ins the service takes on. A password hash at the default cost holds one of libuv's
 // four threads and 128 MiB for about half a second, and static files are read on those threads too;
-// so the hashes are capped, with a short line in which the quietest addresses go first, and all
-// addresses together have a budget that only busy addresses can run out of.
+// so the hashes are capped, one slot is kept for quiet addresses, a short line lets the quietest go
+// first, and all addresses together have a budget that only busy addresses can run out of. A flood
+// of sign-ins is soon busy, while a user who signs in once is quiet and keeps its usual time.
 
 import { performance } from 'node:perf_hooks'
 
@@ -9,14 +10,20 @@ import { ApiError } from './errors'
 import { busy, TokenBuckets } from './fair-share'
 
 export const SIGN_IN_GATE = {
-  /** Password hashes at once: two threads of libuv's four, the other two left for static files. */
+  /**
+   * Password hashes at once: two threads of libuv's four, the other two left for static files. Of
+   * two or more, one is kept for quiet addresses.
+   */
   hashing: 2,
   /** Attempts waiting for a hash; past it, the one from the busiest address gives way (503). */
   waiting: 4,
   /** Attempts a minute from all addresses together before the busy ones are refused (429). */
   perMinute: 120,
-  /** An address with at most this many attempts in its minute is never refused by that budget. */
-  quiet: 3,
+  /**
+   * Attempts in its minute up to which an address is quiet: it may take the kept slot and is never
+   * refused by the budget. A flood's addresses are busy from their second attempt.
+   */
+  quiet: 1,
 }
 
 export type SignInGateLimits = typeof SIGN_IN_GATE
@@ -30,6 +37,7 @@ export class SignInGate {
   private readonly minutes = new Map<string, { attempts: number; since: number }>()
   private readonly budget: TokenBuckets
   private hashing = 0
+  private hashingForBusy = 0
   /** Fewest attempts first; among equals, first come. */
   private readonly line: Waiter[] = []
 
@@ -47,7 +55,7 @@ export class SignInGate {
   admit(address: string): number {
     const attempts = this.count(address)
     const wait = this.budget.take('all')
-    if (wait > 0 && attempts > this.limits.quiet) {
+    if (wait > 0 && this.isBusy(attempts)) {
       throw new ApiError(429, 'rate_limited', `登录请求过多，请 ${wait} 秒后再试`, wait)
     }
     return attempts
@@ -55,16 +63,35 @@ export class SignInGate {
 
   /** Runs `work` (a password hash) in a free slot, after a short wait in line, or refuses it at once. */
   async hash<T>(attempts: number, work: () => Promise<T>): Promise<T> {
-    if (this.hashing < this.limits.hashing) this.hashing++
+    if (this.mayStart(attempts)) this.start(attempts)
     else await this.wait(attempts)
     try {
       return await work()
     } finally {
-      // The slot passes to the first in line, or is freed.
-      const next = this.line.shift()
-      if (next === undefined) this.hashing--
-      else next.admit()
+      this.hashing--
+      if (this.isBusy(attempts)) this.hashingForBusy--
+      const next = this.line.findIndex((w) => this.mayStart(w.attempts))
+      if (next >= 0) {
+        const [waiter] = this.line.splice(next, 1)
+        this.start(waiter.attempts)
+        waiter.admit()
+      }
     }
+  }
+
+  private isBusy(attempts: number): boolean {
+    return attempts > this.limits.quiet
+  }
+
+  private mayStart(attempts: number): boolean {
+    if (this.hashing >= this.limits.hashing) return false
+    const forBusy = Math.max(1, this.limits.hashing - 1)
+    return !this.isBusy(attempts) || this.hashingForBusy < forBusy
+  }
+
+  private start(attempts: number): void {
+    this.hashing++
+    if (this.isBusy(attempts)) this.hashingForBusy++
   }
 
   private wait(attempts: number): Promise<void> {
