@@ -1,5 +1,5 @@
-// A load against the development service, run as a child process by probe-support.ts: it starts its
-// clients, says so, and on "stop" reports what they got back and exits.
+// A load against the development service, run as a child process by probe-support.ts: told what to
+// run, it starts its clients, says so, and on the next message reports what they got back and exits.
 
 import http from 'node:http'
 import net from 'node:net'
@@ -148,24 +148,26 @@ function signIns(spec: Extract<LoadSpec, { kind: 'sign-ins' }>) {
   })
 }
 
-const spec = JSON.parse(process.argv[2]) as LoadSpec
-switch (spec.kind) {
-  case 'requests':
-    requests(spec)
-    break
-  case 'pipelined':
-    pipelined(spec)
-    break
-  case 'idle':
-    idle(spec)
-    break
-  case 'sign-ins':
-    signIns(spec)
-    break
+function start(spec: LoadSpec): void {
+  switch (spec.kind) {
+    case 'requests':
+      return requests(spec)
+    case 'pipelined':
+      return pipelined(spec)
+    case 'idle':
+      return idle(spec)
+    case 'sign-ins':
+      return signIns(spec)
+  }
 }
-process.send!('started')
-process.on('message', () => {
-  running = false
-  for (const stop of stoppers) stop()
-  process.send!(report, () => process.exit(0))
+
+// The first message is what to run, the next one says stop.
+process.once('message', (spec) => {
+  start(spec as LoadSpec)
+  process.send!('started')
+  process.once('message', () => {
+    running = false
+    for (const stop of stoppers) stop()
+    process.send!(report, () => process.exit(0))
+  })
 })

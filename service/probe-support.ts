@@ -244,14 +244,18 @@ export type Load = { stop(): Promise<LoadReport> }
 export async function startLoad(spec: LoadSpec): Promise<Load> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'probe-load.ts'), JSON.stringify(spec)],
-    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    ['--import', 'tsx', path.join(__dirname, 'probe-load.ts')],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
   )
   const exit = once(child, 'exit')
   const early = exit.then(([code]) => Promise.reject(new Error(`the load exited with ${code}`)))
   const message = () => Promise.race([once(child, 'message').then(([m]) => m as unknown), early])
   // It says when its clients are all started.
-  await message()
+  const started = message()
+  child.send(spec)
+  await started
   return {
     async stop() {
       const report = message()
