@@ -13,6 +13,15 @@ const HOUR = 3600_000
 const loginWith = (service: TestService, payload: unknown) =>
   service.request({ method: 'POST', url: '/api/auth/login', payload: payload as object })
 
+/** A sign-in as the demo UID from an address. */
+const attemptFrom = (service: TestService, password: string, remoteAddress: string) =>
+  service.request({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { uid: DEMO.uid, password },
+    remoteAddress,
+  })
+
 describe('sign-in', () => {
   let service: TestService
   before(async () => {
@@ -263,12 +272,7 @@ describe('throttling from several addresses', () => {
     const service = await startService({ sleep: async (ms) => void holds.push(ms) })
     try {
       const attempt = (password: string, remoteAddress: string) =>
-        service.request({
-          method: 'POST',
-          url: '/api/auth/login',
-          payload: { uid: DEMO.uid, password },
-          remoteAddress,
-        })
+        attemptFrom(service, password, remoteAddress)
       const [attacker, owner, other] = ['203.0.113.7', '198.51.100.2', '192.0.2.9']
       for (let i = 0; i < THROTTLE.freeFailures; i++) {
         assert.equal((await attempt('guess', attacker)).statusCode, 401)
@@ -300,12 +304,7 @@ describe('guesses at one UID from many addresses', () => {
     })
     try {
       const attempt = (password: string, remoteAddress: string) =>
-        service.request({
-          method: 'POST',
-          url: '/api/auth/login',
-          payload: { uid: DEMO.uid, password },
-          remoteAddress,
-        })
+        attemptFrom(service, password, remoteAddress)
       for (let i = 0; i < THROTTLE.freeFailures; i++) {
         assert.equal((await attempt('guess', `203.0.113.${i}`)).statusCode, 401)
       }

@@ -17,15 +17,28 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 const HOUR = 3600_000
 
+/** A database file at schema `version`, as an older service left it, with account 1. */
+function olderDatabase(name: string, version: number): { file: string; old: Database.Database } {
+  const file = path.join(dir, name, 'tavrinel.sqlite')
+  fs.mkdirSync(path.dirname(file))
+  const old = new Database(file)
+  for (const migration of MIGRATIONS.slice(0, version)) old.exec(migration)
+  old.pragma(`user_version = ${version}`)
+  old.prepare("INSERT INTO accounts VALUES (1, '1', 'a', 'h', 0, NULL, 0)").run()
+  return { file, old }
+}
+
+const queryPlan = (db: ServiceDb, sql: string, ...args: unknown[]) =>
+  db.connection
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...args)
+    .map((row) => (row as { detail: string }).detail)
+
 describe('usage counts', () => {
   it('read one row by its key, never a scan of the results', () => {
     const db = new ServiceDb(openDatabase(path.join(dir, 'plan', 'tavrinel.sqlite')))
     try {
-      const plan = (sql: string, ...args: unknown[]) =>
-        db.connection
-          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-          .all(...args)
-          .map((row) => (row as { detail: string }).detail)
+      const plan = (sql: string, ...args: unknown[]) => queryPlan(db, sql, ...args)
       const usage = plan(db.statements.usageIn.source, 1, 'day', 0)
       assert.deepEqual(usage, [
         'SEARCH usage_periods USING PRIMARY KEY (account_id=? AND span=? AND start_at=?)',
@@ -38,12 +51,7 @@ describe('usage counts', () => {
   })
 
   it('carry the results saved before they were kept over to their Beijing day and month', () => {
-    const file = path.join(dir, 'old', 'tavrinel.sqlite')
-    fs.mkdirSync(path.dirname(file))
-    const old = new Database(file)
-    old.exec(MIGRATIONS[0])
-    old.pragma('user_version = 1')
-    old.prepare("INSERT INTO accounts VALUES (1, '1', 'a', 'h', 0, NULL, 0)").run()
+    const { file, old } = olderDatabase('old', 1)
     // Around the edges of a Beijing day and month: 2026-12-01 00:00 in Beijing is 11-30 16:00 UTC.
     const monthEdge = Date.UTC(2026, 10, 30, 16)
     const times = [
@@ -95,10 +103,7 @@ describe('sessions', () => {
         [deleteDeadSessions, [0, 100]],
         [trimAccountSessions, [1, 1, 20]],
       ] as const) {
-        const plan = db.connection
-          .prepare(`EXPLAIN QUERY PLAN ${statement.source}`)
-          .all(...args)
-          .map((row) => (row as { detail: string }).detail)
+        const plan = queryPlan(db, statement.source, ...args)
         assert.ok(!plan.some((d) => /SCAN/.test(d)), plan.join('; '))
       }
     } finally {
@@ -107,12 +112,7 @@ describe('sessions', () => {
   })
 
   it('are swept a batch at a time, the longest dead first, and revoked ones go at the upgrade', () => {
-    const file = path.join(dir, 'sweep', 'tavrinel.sqlite')
-    fs.mkdirSync(path.dirname(file))
-    const old = new Database(file)
-    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration)
-    old.pragma('user_version = 2')
-    old.prepare("INSERT INTO accounts VALUES (1, '1', 'a', 'h', 0, NULL, 0)").run()
+    const { file, old } = olderDatabase('sweep', 2)
     const insert = old.prepare(
       `INSERT INTO sessions (id, token_hash, account_id, created_at, last_used_at, idle_ms,
          idle_expires_at, absolute_expires_at, revoked) VALUES (?, randomblob(32), 1, 0, 0, 1, ?, ?, ?)`,

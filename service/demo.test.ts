@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
 import { resetDemo } from './demo'
+import { runMain } from './probe-support'
 import { demoSettings } from './server'
 import { bearer, DEMO, startService, type TestService } from './test-support'
 import { USAGE_POLICY } from './usage'
@@ -61,24 +60,13 @@ describe('the demo account in development', () => {
   })
 
   it('is reset by "npm run service -- --reset-demo" beside the running service', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--reset-demo'],
-      {
-        env: {
-          ...process.env,
-          TAV_DATA_DIR: path.dirname(service.dbFile),
-          TAV_DEMO_UID: DEMO.uid,
-          TAV_DEMO_PASSWORD: DEMO.password,
-          TAV_DEMO_POINTS: '9',
-          TAV_SCRYPT_N: '1024',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    )
-    let out = ''
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
-    const [code] = await once(child, 'exit')
+    const { code, out } = await runMain(['--reset-demo'], {
+      TAV_DATA_DIR: path.dirname(service.dbFile),
+      TAV_DEMO_UID: DEMO.uid,
+      TAV_DEMO_PASSWORD: DEMO.password,
+      TAV_DEMO_POINTS: '9',
+      TAV_SCRYPT_N: '1024',
+    })
     assert.equal(code, 0)
     assert.equal(
       out.trim(),

@@ -10,11 +10,11 @@ import { it } from 'node:test'
 import Database from 'better-sqlite3'
 
 import { loadSettings } from './config'
-import { signIn, startServiceProcess } from './probe-support'
+import { MAIN_ARGS, runMain, signIn, startServiceProcess } from './probe-support'
 
 it('starts from the environment, prints where it listens and the demo account', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-main-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+  const child = spawn(process.execPath, MAIN_ARGS, {
     env: {
       ...process.env,
       TAV_PORT: '0',
@@ -119,13 +119,10 @@ it('says plainly when it cannot create its data folder', async () => {
   const blocker = path.join(dir, 'a-file')
   fs.writeFileSync(blocker, '')
   try {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: { ...process.env, TAV_PORT: '0', TAV_DATA_DIR: path.join(blocker, 'data') },
-      stdio: ['ignore', 'ignore', 'pipe'],
+    const { code, err } = await runMain([], {
+      TAV_PORT: '0',
+      TAV_DATA_DIR: path.join(blocker, 'data'),
     })
-    let err = ''
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk))
-    const [code] = await once(child, 'exit')
     assert.equal(code, 1)
     assert.equal(
       err.trim(),

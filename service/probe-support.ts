@@ -19,6 +19,25 @@ export const PROBE_ACCOUNT = { uid: '10001', password: 'probe-pass' }
 /** The nth address of the loopback block: 127.0.0.1 is the first. */
 export const loopback = (n: number) => `127.0.${Math.floor(n / 250)}.${(n % 250) + 1}`
 
+/** node's arguments that run the service's entry. */
+export const MAIN_ARGS = ['--import', 'tsx', path.join(__dirname, 'main.ts')]
+
+/** Runs the entry to its end (a start that fails, or --reset-demo): its exit code and output. */
+export async function runMain(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, [...MAIN_ARGS, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output = { out: '', err: '' }
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output.out += chunk))
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output.err += chunk))
+  const [code] = (await once(child, 'exit')) as [number | null]
+  return { code, ...output }
+}
+
 export type ServiceProcess = {
   origin: string
   port: number
@@ -45,7 +64,7 @@ export async function startServiceProcess(
   fs.mkdirSync(web)
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>TAVRINEL</title>')
   fs.writeFileSync(path.join(web, 'bundle.js'), `/*${'x'.repeat(1.2 * MB)}*/`)
-  const entry = [process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts')]
+  const entry = [process.execPath, ...MAIN_ARGS]
   const [command, args] =
     fdLimit === undefined
       ? [entry[0], entry.slice(1)]
