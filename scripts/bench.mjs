@@ -1,5 +1,5 @@
 // Benchmarks: named parts run one after another, each printing its figures and how they were taken.
-// Usage: npm run bench [-- <part name> ...]   (no names: every part)
+// Usage: npm run bench [-- <part name> ...]   (no names: every part; --help lists them)
 import { require as tsxRequire } from 'tsx/cjs/api'
 
 const chart = () => tsxRequire('./bench-chart.ts', import.meta.url)
@@ -33,11 +33,14 @@ const parts = [
 ]
 
 const wanted = process.argv.slice(2)
+const list = parts.map((p) => `  ${p.name.padEnd(14)} ${p.title}`).join('\n')
+if (wanted.includes('--help')) {
+  console.log(`Usage: npm run bench [-- <part> ...]   (no names: every part)\n\n${list}`)
+  process.exit(0)
+}
 const unknown = wanted.filter((name) => !parts.some((part) => part.name === name))
 if (unknown.length > 0) {
-  console.error(
-    `unknown part(s): ${unknown.join(', ')}; parts: ${parts.map((p) => p.name).join(', ')}`,
-  )
+  console.error(`unknown part(s): ${unknown.join(', ')}; parts:\n${list}`)
   process.exit(2)
 }
 for (const part of parts) {
