@@ -18,7 +18,6 @@ export type Context = {
   now: () => number
   /** Holds a sign-in attempt back. */
   sleep: (ms: number) => Promise<void>
-  scryptN: number
   /** A hash of a random password at the current cost, checked for unknown UIDs. */
   dummyHash: () => Promise<string>
   /** The free analyses of an account, by its UID: the demo account has its own. */

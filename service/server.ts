@@ -136,7 +136,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     market: new Market(options.seed ?? DEFAULTS.marketSeed),
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-    scryptN,
     dummyHash: () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), scryptN)),
     allowanceOf: (uid) => (uid === demo.uid ? demo.allowance : USAGE_POLICY),
   }
