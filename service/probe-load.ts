@@ -11,7 +11,7 @@ export type Request = {
   body?: string
 }
 
-export type LoadSpec =
+export type LoadPlan =
   /** Keep-alive clients from each address, each sending the request again once its reply is read. */
   | { kind: 'requests'; port: number; from: string[]; connections: number; request: Request }
   /** Sockets that write pipelined requests and never read; each is replaced every `lifeMs`. */
@@ -70,13 +70,13 @@ function send(port: number, from: string, request: Request, agent: http.Agent | 
   })
 }
 
-function requests(spec: Extract<LoadSpec, { kind: 'requests' }>) {
-  for (const from of spec.from) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections })
+function requests(plan: Extract<LoadPlan, { kind: 'requests' }>) {
+  for (const from of plan.from) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections })
     stoppers.push(() => agent.destroy())
-    for (let i = 0; i < spec.connections; i++) {
+    for (let i = 0; i < plan.connections; i++) {
       void (async () => {
-        while (running) await send(spec.port, from, spec.request, agent)
+        while (running) await send(plan.port, from, plan.request, agent)
       })()
     }
   }
@@ -96,20 +96,20 @@ function keepOpen(port: number, from: string, onOpen: (socket: net.Socket) => vo
   open()
 }
 
-function pipelined(spec: Extract<LoadSpec, { kind: 'pipelined' }>) {
-  for (let i = 0; i < spec.sockets; i++) {
-    keepOpen(spec.port, spec.from, (socket) => {
+function pipelined(plan: Extract<LoadPlan, { kind: 'pipelined' }>) {
+  for (let i = 0; i < plan.sockets; i++) {
+    keepOpen(plan.port, plan.from, (socket) => {
       // A client that never reads cannot tell when it was cut off, so it gives up after a while.
       socket.pause()
-      socket.write(spec.payload)
-      setTimeout(() => socket.destroy(), spec.lifeMs).unref()
+      socket.write(plan.payload)
+      setTimeout(() => socket.destroy(), plan.lifeMs).unref()
     })
   }
 }
 
-function idle(spec: Extract<LoadSpec, { kind: 'idle' }>) {
-  for (let i = 0; i < spec.sockets; i++) {
-    keepOpen(spec.port, spec.from, (socket) => {
+function idle(plan: Extract<LoadPlan, { kind: 'idle' }>) {
+  for (let i = 0; i < plan.sockets; i++) {
+    keepOpen(plan.port, plan.from, (socket) => {
       socket.once('data', (chunk: Buffer) =>
         count(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 'data'),
       )
@@ -118,13 +118,13 @@ function idle(spec: Extract<LoadSpec, { kind: 'idle' }>) {
   }
 }
 
-function signIns(spec: Extract<LoadSpec, { kind: 'sign-ins' }>) {
-  const gap = 60_000 / spec.perMinute
-  spec.from.forEach((from, i) => {
+function signIns(plan: Extract<LoadPlan, { kind: 'sign-ins' }>) {
+  const gap = 60_000 / plan.perMinute
+  plan.from.forEach((from, i) => {
     const attempt = () => {
       const uid = String(900_000_000 + Math.floor(Math.random() * 99_999_999))
       void send(
-        spec.port,
+        plan.port,
         from,
         {
           method: 'POST',
@@ -142,28 +142,28 @@ function signIns(spec: Extract<LoadSpec, { kind: 'sign-ins' }>) {
         const timer = setInterval(attempt, gap)
         stoppers.push(() => clearInterval(timer))
       },
-      (gap * i) / spec.from.length,
+      (gap * i) / plan.from.length,
     )
     stoppers.push(() => clearTimeout(start))
   })
 }
 
-function start(spec: LoadSpec): void {
-  switch (spec.kind) {
+function start(plan: LoadPlan): void {
+  switch (plan.kind) {
     case 'requests':
-      return requests(spec)
+      return requests(plan)
     case 'pipelined':
-      return pipelined(spec)
+      return pipelined(plan)
     case 'idle':
-      return idle(spec)
+      return idle(plan)
     case 'sign-ins':
-      return signIns(spec)
+      return signIns(plan)
   }
 }
 
 // The first message is what to run, the next one says stop.
-process.once('message', (spec) => {
-  start(spec as LoadSpec)
+process.once('message', (plan) => {
+  start(plan as LoadPlan)
   process.send!('started')
   process.once('message', () => {
     running = false

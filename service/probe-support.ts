@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
-import type { LoadReport, LoadSpec } from './probe-load'
+import type { LoadReport, LoadPlan } from './probe-load'
 
 const MB = 1024 * 1024
 export const KILL_AFTER_MS = 15_000
@@ -260,7 +260,7 @@ export function observe(
 export type Load = { stop(): Promise<LoadReport> }
 
 /** Runs a load in a child process until stopped; its report counts the replies by status. */
-export async function startLoad(spec: LoadSpec): Promise<Load> {
+export async function startLoad(plan: LoadPlan): Promise<Load> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'probe-load.ts')],
@@ -273,7 +273,7 @@ export async function startLoad(spec: LoadSpec): Promise<Load> {
   const message = () => Promise.race([once(child, 'message').then(([m]) => m as unknown), early])
   // It says when its clients are all started.
   const started = message()
-  child.send(spec)
+  child.send(plan)
   await started
   return {
     async stop() {
