@@ -1,18 +1,32 @@
 // Browser benchmarks: the chart's frame cost against klinecharts and lightweight-charts, the cold start,
-// and bundle sizes.
-// BENCH_TRACES=<folder> keeps the Chromium traces; BENCH_PROFILE=1 adds V8's samples to them.
+// and bundle sizes. The traces are read by bench-trace.ts, which says how to keep them.
 
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join, relative } from 'node:path'
 
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 
 import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
 import type { Candle } from '../shared/api-contract'
 import type { CanvasSize, PeerName, PeerSetup } from './bench-peer/peer'
+import {
+  busyIn,
+  ms,
+  pooled,
+  readTrace,
+  type Spread,
+  spread,
+  stepLines,
+  type Steps,
+  successiveSpans,
+  traced,
+  type TraceEvent,
+  verdict,
+} from './bench-trace'
 
 const ROOT = join(__dirname, '..')
 // Its own port and build folders, so a bench run and the browser journeys can run side by side.
@@ -36,8 +50,8 @@ const BUILD_INPUTS = [
 
 const PHONE = { width: 390, height: 844 }
 const DPR = 3
+const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: DPR, locale: 'zh-CN' }
 const MOVES = 300
-const SETTLE_MS = 500
 const FRAME_120HZ_MS = 1000 / 120
 const COLD_RUNS = 7
 const COLD_TIMEOUT_MS = 30_000
@@ -106,7 +120,7 @@ async function withApp<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
 }
 
 function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR, locale: 'zh-CN' })
+  return browser.newContext(PHONE_CONTEXT)
 }
 
 // ——— in-page probes (polled at every frame; they return the page clock once true) ———
@@ -154,25 +168,13 @@ function chartDrawn(page: Page): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>)
 }
 
-// ——— figures ———
-
-type Spread = { median: number; p95: number; n: number }
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return { median: at(0.5), p95: at(0.95), n: sorted.length }
-}
-
-const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
-
 // ——— frame cost from a Chromium trace ———
 
 const RATIOS = [3, 1] as const
 const PEER_SIZE = { width: 390, height: 600 }
 const ROUNDS = 5
-const GOAL_RATIO = 0.7
+const WARM_UP_MOVES = 20
+const GOAL_RATIO = 0.5
 const GOAL_LONGEST_MS = 25
 const FLOOR_PAGE =
   `<!doctype html><body style="margin:0;background:#101216">` +
@@ -181,44 +183,14 @@ const FLOOR_PAGE =
   `addEventListener('mousemove', (e) => { dot.style.left = e.clientX + 'px'; dot.style.top = e.clientY + 'px' })` +
   `</script></body>`
 
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink',
-  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
-]
+/** One page's moves: busy ms of each, and the moves dispatched. */
+type Frames = Steps & { moves: number }
 
-type TraceEvent = {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  ts: number
-  dur?: number
-  args?: { name?: string; data?: { type?: string } }
-}
-
-/** One page's moves: busy ms of each, moves dispatched, and ms by activity summed over them. */
-type Frames = { busy: number[]; moves: number; parts: Map<string, number> }
-
-// What a frame's main-thread time goes to, by trace event; an activity inside another is not added.
-const ACTIVITIES: Record<string, string> = {
-  EventDispatch: 'input events (script)',
-  FireAnimationFrame: 'animation frames (script)',
-  TimerFire: 'timers (script)',
-  FunctionCall: 'other script',
-  Commit: 'commit to the compositor',
-  UpdateLayoutTree: 'style',
-  Layout: 'layout',
-  PrePaint: 'pre-paint',
-  Paint: 'paint',
-}
 const MOVE_EVENTS = new Set(['pointermove', 'mousemove'])
-const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
-// Part of the commit: each 2D canvas's bitmap copied for the compositor.
-const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
+// A page with no pointer listener gets no pointermove dispatch, one that cancels the press no
+// mousemove; a move's task is found by either.
+const isMove = (e: TraceEvent) =>
+  e.name === 'EventDispatch' && MOVE_EVENTS.has(e.args?.data?.type ?? '')
 
 /**
  * Main-thread busy time per move on the page's renderer main thread: a move's time runs from the
@@ -227,55 +199,11 @@ const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
  * With one move a frame that is the frame's time; it also counts a page that draws without asking
  * for frames of its own.
  */
-function traceFrames(traceJson: Buffer): Frames {
-  const parsed = JSON.parse(traceJson.toString('utf8')) as
-    { traceEvents: TraceEvent[] } | TraceEvent[]
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
-  // A page with no pointer listener gets no pointermove dispatch, one that cancels the press no
-  // mousemove; a move's task is found by either.
-  const isMove = (e: TraceEvent) =>
-    e.name === 'EventDispatch' && MOVE_EVENTS.has(e.args?.data?.type ?? '')
-  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
-  // The page's renderer main thread: the one that took the moves.
-  const moveCounts = new Map<string, number>()
-  for (const e of events) if (isMove(e)) moveCounts.set(key(e), (moveCounts.get(key(e)) ?? 0) + 1)
-  const [thread] = [...moveCounts].sort((a, b) => b[1] - a[1])[0] ?? ['']
-  const own = events.filter((e) => key(e) === thread).sort((a, b) => a.ts - b.ts)
-  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0)
-  // Top-level tasks: the scheduler's own and those run outside it (a canvas sent off the main
-  // frame's path is one), the outermost of each nest.
-  const candidates = own.filter((e) => e.ph === 'X' && TASKS.has(e.name))
-  candidates.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const tasks: TraceEvent[] = []
-  for (const e of candidates) {
-    const last = tasks[tasks.length - 1]
-    if (last === undefined || e.ts >= end(last)) tasks.push(e)
-  }
-  const taskStart = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
-  const moves = own.filter(isMove).map((e) => e.ts)
+function traceFrames(json: Buffer): Frames {
+  const trace = readTrace(json, isMove)
+  const moves = trace.own.filter(isMove).map((e) => e.ts)
   if (moves.length === 0) throw new Error('no pointer move in the trace')
-  const starts = [...new Set(moves.map(taskStart))]
-  const spans = starts.slice(1).map((start, k) => start - starts[k])
-  const lastSpan = [...spans].sort((x, y) => x - y)[Math.floor(spans.length / 2)] ?? 0
-  const busy: number[] = []
-  const parts = new Map<string, number>()
-  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
-  starts.forEach((from, k) => {
-    const to = starts[k + 1] ?? from + lastSpan
-    let sum = 0
-    for (const t of tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
-    busy.push(sum / 1000)
-    let open: TraceEvent | null = null
-    for (const e of own) {
-      if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
-      if (e.name === CANVAS_COPY) add('of which canvas bitmap copies', e.dur ?? 0)
-      const activity = ACTIVITIES[e.name]
-      if (activity === undefined || (open !== null && e.ts < end(open))) continue
-      open = e
-      add(activity, e.dur ?? 0)
-    }
-  })
-  return { busy, moves: moves.length, parts }
+  return { ...busyIn(trace, successiveSpans(trace, moves)), moves: moves.length }
 }
 
 type Box = { x: number; y: number; width: number; height: number }
@@ -317,12 +245,23 @@ async function mouseOf(page: Page): Promise<Mouse> {
 }
 
 /**
- * Presses on the chart, then moves the pointer `count` times from step `from` with the browser's own
- * input (trusted events, each sent once the page has taken the one before, which the browser hands
- * over one per frame), and reads the frames from a Chromium trace. The press is held. The protocol
- * is used directly: Playwright's own mouse runs scripts in the page at every move of a held button.
+ * Presses on the chart at step `from` and moves the pointer WARM_UP_MOVES times; the press is held.
+ * The step the next moves start from.
  */
-async function tracedDrag(
+async function pressAndWarm(mouse: Mouse, box: Box, from: number): Promise<number> {
+  await mouse.send('mouseMoved', fingerAt(box, from))
+  await mouse.send('mousePressed', fingerAt(box, from))
+  for (let i = 1; i <= WARM_UP_MOVES; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
+  return from + WARM_UP_MOVES
+}
+
+/**
+ * Moves the pointer `count` times from step `from` with the browser's own input (trusted events,
+ * each sent once the page has taken the one before, which the browser hands over one per frame),
+ * and reads the frames from a Chromium trace. The protocol is used directly: Playwright's own mouse
+ * runs scripts in the page at every move of a held button.
+ */
+async function tracedMoves(
   name: string,
   browser: Browser,
   page: Page,
@@ -331,32 +270,29 @@ async function tracedDrag(
   from: number,
   count: number,
 ): Promise<Frames> {
-  const start = fingerAt(box, from)
-  await mouse.send('mouseMoved', start)
-  await mouse.send('mousePressed', start)
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  for (let i = 1; i <= count; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
-  const trace = await browser.stopTracing()
-  const keep = process.env.BENCH_TRACES
-  if (keep) {
-    mkdirSync(keep, { recursive: true })
-    writeFileSync(join(keep, `${name}-${from}.json`), trace)
-  }
+  const trace = await traced(browser, page, `${name}-${from}`, async () => {
+    for (let i = 1; i <= count; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
+  })
   return traceFrames(trace)
 }
 
-async function serviceCandles(): Promise<Candle[]> {
-  const login = await fetch(`${ORIGIN}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ uid: DEMO_UID, password: DEMO_PASSWORD }),
-  })
-  const { token } = (await login.json()) as { token: string }
-  const reply = await fetch(`${ORIGIN}/api/klines?symbol=ETH-USDT&interval=1H&limit=300`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const { candles } = (await reply.json()) as { candles: Candle[] }
-  return candles.slice(-220)
+let candlesShown: Promise<Candle[]> | null = null
+/** The candles our chart shows, fetched once for the peers. */
+function serviceCandles(): Promise<Candle[]> {
+  candlesShown ??= (async () => {
+    const login = await fetch(`${ORIGIN}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: DEMO_UID, password: DEMO_PASSWORD }),
+    })
+    const { token } = (await login.json()) as { token: string }
+    const reply = await fetch(`${ORIGIN}/api/klines?symbol=ETH-USDT&interval=1H&limit=300`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    const { candles } = (await reply.json()) as { candles: Candle[] }
+    return candles.slice(-220)
+  })()
+  return candlesShown
 }
 
 /** The peer pages' script, bundled from node_modules by esbuild's command line (tsx's own). */
@@ -415,39 +351,51 @@ function ourCanvasSizes(page: Page): Promise<CanvasSize[]> {
 
 type Target = 'ours' | PeerName | 'floor'
 const TARGETS: readonly Target[] = ['ours', 'klinecharts', 'lightweight', 'floor']
-const LABELS: Record<Target, string> = {
-  ours: 'ours',
-  klinecharts: 'klinecharts',
-  lightweight: 'lightweight',
-  floor: 'floor',
-}
 
 type Cell = {
   name: string
   ratio: number
+  viewportHeight: number
   box: Box
-  pages: Record<Target, Page>
-  mice: Record<Target, Mouse>
   canvases: Partial<Record<Target, CanvasSize[]>>
   frames: Record<Target, Frames[]>
-  /** Crosshair changes each peer reported. */
-  followed: Partial<Record<PeerName, number>>
+  /** The 1-minute load average as each round of the cell began. */
+  loads: number[]
+  /** Crosshair changes each peer reported over the traced moves. */
+  followed: Record<PeerName, number>
 }
 
-/** Our market tab in a viewport `height` tall, signed in, with its chart drawn; the chart's box. */
+/** What a signed-in tab keeps in its sessionStorage, so that a fresh context opens signed in. */
+type Session = readonly (readonly [string, string])[]
+
+function sessionOf(page: Page): Promise<Session> {
+  return page.evaluate(() => Object.entries(sessionStorage))
+}
+
+/** A fresh context whose tab holds session before any script of the page runs. */
+async function contextWith(
+  browser: Browser,
+  options: BrowserContextOptions,
+  session: Session,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options)
+  await context.addInitScript((entries) => {
+    for (const [key, value] of entries) sessionStorage.setItem(key, value)
+  }, session)
+  return context
+}
+
+/** Our market tab in a fresh context `height` tall, signed in, with its chart drawn; the chart's box. */
 async function ourChart(
   browser: Browser,
   ratio: number,
   height: number,
+  session: Session,
 ): Promise<{ page: Page; box: Box }> {
-  const context = await browser.newContext({
-    viewport: { width: PHONE.width, height },
-    deviceScaleFactor: ratio,
-    locale: 'zh-CN',
-  })
+  const options = { viewport: { width: PHONE.width, height }, deviceScaleFactor: ratio }
+  const context = await contextWith(browser, { ...options, locale: 'zh-CN' }, session)
   const page = await context.newPage()
   await page.goto(ORIGIN)
-  await signIn(page)
   await chartDrawn(page)
   const box = await page.locator(`[role="img"][aria-label*="${CHART_LABEL_MARK}"]`).boundingBox()
   if (box === null) throw new Error('no chart on the market tab')
@@ -500,7 +448,10 @@ function crosshairShown(page: Page): Promise<boolean> {
         .some((canvas) => {
           if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0)
             return false
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+          // Read through a scratch canvas, which takes one that drew through an OffscreenCanvas.
+          const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+          scratch.drawImage(canvas, 0, 0)
+          const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
           for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
           return false
         })
@@ -510,68 +461,92 @@ function crosshairShown(page: Page): Promise<boolean> {
 }
 
 /** The cells: the market screen's own chart size and the peers' size, each at every ratio. */
-async function openCells(browser: Browser): Promise<Cell[]> {
+async function cellsOf(browser: Browser, session: Session): Promise<Cell[]> {
   const cells: Cell[] = []
   for (const ratio of RATIOS) {
-    const market = await ourChart(browser, ratio, PHONE.height)
+    const market = await ourChart(browser, ratio, PHONE.height, session)
+    await market.page.context().close()
     // The same tab in a shorter window gives our chart the peers' size.
     const shorter = PHONE.height - (market.box.height - PEER_SIZE.height)
-    const sized = await ourChart(browser, ratio, shorter)
+    const sized = await ourChart(browser, ratio, shorter, session)
+    await sized.page.context().close()
     if (sized.box.width !== PEER_SIZE.width || sized.box.height !== PEER_SIZE.height) {
       throw new Error(
         `our chart is ${sized.box.width} × ${sized.box.height} in a ${shorter} px window`,
       )
     }
-    for (const [ours, viewportHeight, name] of [
-      [market, PHONE.height, 'market screen'],
-      [sized, shorter, 'peer size'],
+    for (const [box, viewportHeight, name] of [
+      [market.box, PHONE.height, 'market screen'],
+      [sized.box, shorter, 'peer size'],
     ] as const) {
-      const pages = { ours: ours.page } as Record<Target, Page>
-      const canvases: Cell['canvases'] = { ours: await ourCanvasSizes(ours.page) }
-      for (const peer of ['klinecharts', 'lightweight'] as const) {
-        const shown = await peerChart(browser, peer, ratio, viewportHeight, ours.box)
-        pages[peer] = shown.page
-        canvases[peer] = shown.canvases
-      }
-      pages.floor = await (
-        await browser.newContext({
-          viewport: { width: PHONE.width, height: viewportHeight },
-          deviceScaleFactor: ratio,
-        })
-      ).newPage()
-      await pages.floor.setContent(FLOOR_PAGE)
       const frames = Object.fromEntries(TARGETS.map((t) => [t, []])) as unknown as Cell['frames']
-      const mice = {} as Record<Target, Mouse>
-      for (const target of TARGETS) mice[target] = await mouseOf(pages[target])
-      cells.push({ name, ratio, box: ours.box, pages, mice, canvases, frames, followed: {} })
+      const followed = { klinecharts: 0, lightweight: 0 }
+      cells.push({ name, ratio, viewportHeight, box, canvases: {}, frames, loads: [], followed })
     }
   }
   return cells
 }
 
-function printFrames(label: string, f: Frames): Spread & { longest: number } {
-  const s = spread(f.busy)
-  const longest = Math.max(...f.busy)
-  console.log(
-    `    ${label.padEnd(12)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}` +
-      `  longest ${ms(longest).padStart(9)}  (${s.n} frames, ${f.moves} moves)`,
-  )
-  const parts = [...f.parts]
-    .sort((a, b) => b[1] - a[1])
-    .filter(([, total]) => total / s.n >= 0.01)
-    .map(([name, total]) => `${name} ${(total / s.n).toFixed(2)}`)
-  console.log(`    ${''.padEnd(12)} mean ms a frame: ${parts.join(', ')}`)
-  return { ...s, longest }
+/** A target's page for a cell, alone in a fresh context, with its chart (or square) shown. */
+async function openTarget(
+  browser: Browser,
+  cell: Cell,
+  target: Target,
+  session: Session,
+): Promise<{ page: Page; canvases: CanvasSize[] | null }> {
+  const { ratio, viewportHeight, box } = cell
+  if (target === 'ours') {
+    const { page } = await ourChart(browser, ratio, viewportHeight, session)
+    return { page, canvases: await ourCanvasSizes(page) }
+  }
+  if (target === 'floor') {
+    const context = await browser.newContext({
+      viewport: { width: PHONE.width, height: viewportHeight },
+      deviceScaleFactor: ratio,
+    })
+    const page = await context.newPage()
+    await page.setContent(FLOOR_PAGE)
+    return { page, canvases: null }
+  }
+  return peerChart(browser, target, ratio, viewportHeight, box)
 }
 
-const pooled = (rounds: Frames[]): Frames => ({
-  busy: rounds.flatMap((r) => r.busy),
-  moves: rounds.reduce((sum, r) => sum + r.moves, 0),
-  parts: rounds.reduce((sum, r) => {
-    for (const [name, total] of r.parts) sum.set(name, (sum.get(name) ?? 0) + total)
-    return sum
-  }, new Map<string, number>()),
-})
+/** One turn of a target in a round: its page opened, dragged on while traced, and closed. */
+async function dragTurn(
+  browser: Browser,
+  cell: Cell,
+  target: Target,
+  session: Session,
+  from: number,
+  count: number,
+): Promise<void> {
+  const { page, canvases } = await openTarget(browser, cell, target, session)
+  try {
+    if (canvases !== null) cell.canvases[target] ??= canvases
+    const mouse = await mouseOf(page)
+    const peer = target === 'klinecharts' || target === 'lightweight' ? target : null
+    const warm = await pressAndWarm(mouse, cell.box, from)
+    const before = peer === null ? 0 : await peerMoves(page)
+    const name = `${target}-${cell.ratio}x-${cell.box.height}`
+    cell.frames[target].push(await tracedMoves(name, browser, page, mouse, cell.box, warm, count))
+    if (peer !== null) cell.followed[peer] += (await peerMoves(page)) - before
+    if (target === 'ours' && !(await crosshairShown(page))) {
+      throw new Error('our crosshair did not follow the moves')
+    }
+    await mouse.send('mouseReleased', fingerAt(cell.box, warm + count))
+  } finally {
+    await page.context().close()
+  }
+}
+
+function printFrames(label: string, rounds: readonly Frames[]): Spread {
+  const moves = rounds.reduce((sum, round) => sum + round.moves, 0)
+  const unit = { one: 'frame', many: `frames, ${moves} moves` }
+  const { spread: s, lines } = stepLines(pooled(rounds), unit)
+  console.log(`    ${label.padEnd(12)} ${lines[0]}`)
+  console.log(`    ${''.padEnd(12)} ${lines[1]}`)
+  return s
+}
 
 export async function benchFrames(): Promise<void> {
   const perRound = MOVES / ROUNDS
@@ -580,42 +555,31 @@ export async function benchFrames(): Promise<void> {
       `wide at device pixel ratios ${RATIOS.join(' and ')}. Cells: our chart at the market screen's ` +
       `own size (${PHONE.width} × ${PHONE.height} window) and at the peers' size (${PEER_SIZE.width} × ` +
       `${PEER_SIZE.height}, the same tab in a shorter window), each peer in a box of the same size ` +
-      `and place. A press on the chart, then ${MOVES} trusted pointer moves (the browser's own mouse ` +
-      `input sent through the DevTools protocol, each once the page took the one before: one per ` +
-      `frame), in ${ROUNDS} rounds of ${perRound}, every target of every cell taking its turn in ` +
-      `each round, while a Chromium trace records. Busy time per move (a frame, one move each) = sum ` +
-      `of the top-level tasks (the outermost RunTask events) on the renderer main thread from the ` +
-      `task that dispatches the move to the one that dispatches the next; median, 95th percentile ` +
-      `and longest over all rounds. Peers (node_modules), with the same ` +
-      `220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20 and MA60, a volume pane, the ` +
-      `last price and a crosshair, scrolling and zoom off so a drag moves the crosshair: klinecharts ` +
-      `(its MA and VOL indicators, candle tooltip, every candle in view) and lightweight-charts; ` +
-      `both with devicePixelContentBoxSize removed from ResizeObserverEntry, as a phone gives it. ` +
-      `Floor: the same method on a page that only moves a 4 px square`,
+      `and place. ${ROUNDS} rounds; in each, every target of every cell takes a turn alone: its page ` +
+      `opened in a fresh browser context (ours signed in through the session of one earlier sign-in), ` +
+      `the only page open, then a press on the chart, ${WARM_UP_MOVES} moves to warm up and ` +
+      `${perRound} traced moves (trusted: the browser's own mouse input sent through the DevTools ` +
+      `protocol, each once the page took the one before: one per frame), and the page closed; ` +
+      `${MOVES} traced moves a target in all. Busy time per move (a frame, one move each) = sum of ` +
+      `the top-level tasks (the outermost trace events of any kind on the renderer main thread: ` +
+      `scheduler tasks, microtask checkpoints, commits) from the task that dispatches the move to ` +
+      `the one that dispatches the next; median, 95th percentile and longest over all rounds, and ` +
+      `each round's medians with the 1-minute load average as it began. Peers (node_modules), with ` +
+      `the same 220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20 and MA60, a volume ` +
+      `pane, the last price and a crosshair, scrolling and zoom off so a drag moves the crosshair: ` +
+      `klinecharts (its MA and VOL indicators, candle tooltip, every candle in view) and ` +
+      `lightweight-charts; both with devicePixelContentBoxSize removed from ResizeObserverEntry, as ` +
+      `a phone gives it. Floor: the same method on a page that only moves a 4 px square`,
   )
   const results = await withApp(async (browser) => {
-    const cells = await openCells(browser)
-    await cells[0].pages.ours.waitForTimeout(SETTLE_MS)
+    const session = await signedInSession(browser)
+    const cells = await cellsOf(browser, session)
     for (let round = 0; round < ROUNDS; round++) {
       for (const cell of cells) {
+        cell.loads.push(loadavg()[0])
         for (const target of TARGETS) {
-          const page = cell.pages[target]
-          const mouse = cell.mice[target]
-          const name = `${target}-${cell.ratio}x-${cell.box.height}`
-          const from = round * perRound
-          cell.frames[target].push(
-            await tracedDrag(name, browser, page, mouse, cell.box, from, perRound),
-          )
-          if (target === 'ours' && !(await crosshairShown(page))) {
-            throw new Error('our crosshair did not follow the moves')
-          }
-          await mouse.send('mouseReleased', fingerAt(cell.box, from + perRound))
+          await dragTurn(browser, cell, target, session, round * perRound, perRound)
         }
-      }
-    }
-    for (const cell of cells) {
-      for (const peer of ['klinecharts', 'lightweight'] as const) {
-        cell.followed[peer] = await peerMoves(cell.pages[peer])
       }
     }
     return cells
@@ -627,18 +591,17 @@ export async function benchFrames(): Promise<void> {
       `  ${cell.name}: chart ${box.width} × ${box.height} CSS px at ratio ${ratio} ` +
         `(${box.width * ratio} × ${box.height * ratio} device px)`,
     )
-    const figures = {} as Record<Target, Spread & { longest: number }>
+    const figures = {} as Record<Target, Spread>
     for (const target of TARGETS) {
-      figures[target] = printFrames(LABELS[target], pooled(cell.frames[target]))
+      figures[target] = printFrames(target, cell.frames[target])
       const sizes = cell.canvases[target]
       if (sizes) console.log(`    ${''.padEnd(12)} ${canvasReport(sizes, ratio).text}`)
-      const followed = cell.followed[target as PeerName]
-      if (followed !== undefined) {
+      if (target === 'klinecharts' || target === 'lightweight') {
+        const followed = cell.followed[target]
         console.log(`    ${''.padEnd(12)} its crosshair followed ${followed} of ${MOVES} moves`)
       }
     }
-    const best =
-      figures.klinecharts.median <= figures.lightweight.median ? 'klinecharts' : 'lightweight'
+    const best = bestPeer(figures)
     const ours = figures.ours
     const ratioToBest = ours.median / figures[best].median
     const allAtRatio = TARGETS.every((t) => canvasReport(cell.canvases[t] ?? [], ratio).ok)
@@ -649,15 +612,44 @@ export async function benchFrames(): Promise<void> {
         `${ms(GOAL_LONGEST_MS, 0)}: ${verdict(ours.longest <= GOAL_LONGEST_MS)};  every canvas at ` +
         `its ratio: ${verdict(allAtRatio)}`,
     )
+    console.log(`    per round, medians (1-minute load average as the round began):`)
+    cell.loads.forEach((load, round) => {
+      const medians = {} as Record<Target, Spread>
+      for (const t of TARGETS) medians[t] = spread(cell.frames[t][round].busy)
+      const each = TARGETS.map((t) => `${t} ${ms(medians[t].median).padStart(8)}`).join('  ')
+      const toBest = medians.ours.median / medians[bestPeer(medians)].median
+      console.log(
+        `      ${round + 1} (load ${load.toFixed(2)})  ${each}  ours / best ${toBest.toFixed(2)}`,
+      )
+    })
     summary.push(
       `    ${`${box.width} × ${box.height} @${ratio}`.padEnd(14)} ours ${ms(ours.median).padStart(8)}` +
         `  klinecharts ${ms(figures.klinecharts.median).padStart(8)}` +
         `  lightweight ${ms(figures.lightweight.median).padStart(8)}` +
-        `  ratio to best ${ratioToBest.toFixed(2)}  p95 ${ms(ours.p95)}  longest ${ms(ours.longest)}`,
+        `  floor ${ms(figures.floor.median).padStart(8)}` +
+        `  ratio to best ${ratioToBest.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ` +
+        `${verdict(ratioToBest <= GOAL_RATIO)})  p95 ${ms(ours.p95)}  longest ${ms(ours.longest)}`,
     )
   }
-  console.log('  medians per cell:')
+  console.log(`  medians per cell (1-minute load average now ${loadavg()[0].toFixed(2)}):`)
   for (const line of summary) console.log(line)
+}
+
+/** The peer with the lower median. */
+function bestPeer(figures: Record<PeerName, Spread>): PeerName {
+  return figures.klinecharts.median <= figures.lightweight.median ? 'klinecharts' : 'lightweight'
+}
+
+/** Signs in once in a fresh context and keeps what the tab holds. */
+async function signedInSession(browser: Browser): Promise<Session> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(ORIGIN)
+  await signIn(page)
+  await chartDrawn(page)
+  const session = await sessionOf(page)
+  await context.close()
+  return session
 }
 
 export async function benchColdStart(): Promise<void> {
@@ -666,14 +658,17 @@ export async function benchColdStart(): Promise<void> {
       `${PHONE.width} × ${PHONE.height} at pixel ratio ${DPR}, against the development service on ` +
       `loopback; times on the page's clock (performance.now, 0 = navigation start), checked at every ` +
       `frame. Sign-in interactive: the UID field is on screen and editable. First chart: the market ` +
-      `chart with its label has drawn pixels, timed from the sign-in button's release. Restored ` +
-      `session: the same context after the browser cache is cleared, reloaded, navigation to first chart`,
+      `chart with its label has drawn pixels, timed from the sign-in button's release. Reload: the ` +
+      `same context after the browser cache is cleared, reloaded, navigation to first chart. ` +
+      `Restored session: another fresh context (its own renderer, empty cache) whose tab holds the ` +
+      `session the sign-in left in sessionStorage, as a tab that kept it does, navigation to first chart`,
   )
   const runs = await withApp(async (browser) => {
     const out: {
       ready: number
       chart: number
       login: number
+      reload: number
       restored: number
       script: number
       scriptRun: number
@@ -719,12 +714,18 @@ export async function benchColdStart(): Promise<void> {
           request ? request.duration : NaN,
         ]
       })
+      const session = await sessionOf(page)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
       await page.reload({ waitUntil: 'commit' })
-      const restored = await chartDrawn(page)
-      out.push({ ready, chart: drawn - clicked, login, restored, ...steps })
+      const reload = await chartDrawn(page)
       await context.close()
+      const fresh = await contextWith(browser, PHONE_CONTEXT, session)
+      const restoredPage = await fresh.newPage()
+      await restoredPage.goto(ORIGIN, { waitUntil: 'commit' })
+      const restored = await chartDrawn(restoredPage)
+      await fresh.close()
+      out.push({ ready, chart: drawn - clicked, login, reload, restored, ...steps })
     }
     return out
   })
@@ -734,7 +735,8 @@ export async function benchColdStart(): Promise<void> {
     ['navigation → sign-in interactive', (r) => r.ready, 400],
     ['sign-in release → first chart', (r) => r.chart, 2500],
     ['  of which the sign-in request', (r) => r.login],
-    ['restored session: navigation → first chart', (r) => r.restored, 450],
+    ['restored session (fresh context): navigation → first chart', (r) => r.restored, 450],
+    ['reload (same context, cache cleared): navigation → first chart', (r) => r.reload],
     ['on the way to the sign-in screen:'],
     ['  the page script received', (r) => r.script],
     ['  the page script run (DOMContentLoaded)', (r) => r.scriptRun],
@@ -750,7 +752,7 @@ export async function benchColdStart(): Promise<void> {
     const goalText =
       goal === undefined ? '' : `  goal ≤ ${ms(goal, 0)}: ${verdict(s.median <= goal)}`
     console.log(
-      `  ${label.padEnd(42)} median ${ms(s.median, 0).padStart(8)}  ` +
+      `  ${label.padEnd(62)} median ${ms(s.median, 0).padStart(8)}  ` +
         `(min ${ms(Math.min(...values), 0)}, max ${ms(Math.max(...values), 0)})${goalText}`,
     )
   }

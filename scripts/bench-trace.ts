@@ -1,0 +1,172 @@
+// Main-thread work read from a Chromium trace: the page's renderer main thread, every top-level task
+// on it, and their time summed over steps (a pointer move, a keystroke, a ticker refresh) and split
+// by what it went to. BENCH_TRACES=<folder> keeps the traces; BENCH_PROFILE=1 adds V8's samples.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import type { Browser, Page } from 'playwright-core'
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+]
+
+export type TraceEvent = {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string; data?: { type?: string; url?: string; requestId?: string } }
+}
+
+/** The main thread's events in time order, and its top-level tasks. */
+export type Trace = { readonly own: TraceEvent[]; readonly tasks: TraceEvent[] }
+
+/** A step's span on the trace's clock, in µs: from (included) to (excluded). */
+export type Span = { readonly from: number; readonly to: number }
+
+/** Busy ms of each step, and ms by activity summed over them. */
+export type Steps = { busy: number[]; parts: Map<string, number> }
+
+// What main-thread time goes to, by trace event; an activity inside another is not added.
+const ACTIVITIES: Record<string, string> = {
+  EventDispatch: 'input events (script)',
+  FireAnimationFrame: 'animation frames (script)',
+  TimerFire: 'timers (script)',
+  FunctionCall: 'other script',
+  BlinkScheduler_PerformMicrotaskCheckpoint: 'promise callbacks (script)',
+  Commit: 'commit to the compositor',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+}
+// Part of the commit: each 2D canvas's bitmap copied for the compositor.
+const CANVAS_COPY = 'Canvas2DResourceProvider::ProduceCanvasResource'
+
+const end = (e: TraceEvent) => e.ts + (e.dur ?? 0)
+
+/** Runs steps while Chromium traces the page; the trace is kept as `name` when asked for. */
+export async function traced(
+  browser: Browser,
+  page: Page,
+  name: string,
+  steps: () => Promise<void>,
+): Promise<Buffer> {
+  await browser.startTracing(page, { categories: CATEGORIES })
+  await steps()
+  const trace = await browser.stopTracing()
+  const keep = process.env.BENCH_TRACES
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    writeFileSync(join(keep, `${name}.json`), trace)
+  }
+  return trace
+}
+
+/**
+ * The trace of the renderer main thread that holds the most events `isMark` takes. Its top-level
+ * tasks are the outermost complete events of any name: the scheduler's tasks, and what runs outside
+ * them (microtask checkpoints after a reply, a commit, a canvas sent off the frame's path).
+ */
+export function readTrace(json: Buffer, isMark: (e: TraceEvent) => boolean): Trace {
+  const parsed = JSON.parse(json.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
+  const counts = new Map<string, number>()
+  for (const e of events) if (isMark(e)) counts.set(key(e), (counts.get(key(e)) ?? 0) + 1)
+  const [thread] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['']
+  const own = events.filter((e) => key(e) === thread).sort((a, b) => a.ts - b.ts)
+  const complete = own.filter((e) => e.ph === 'X')
+  complete.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const tasks: TraceEvent[] = []
+  for (const e of complete) {
+    const last = tasks[tasks.length - 1]
+    if (last === undefined || e.ts >= end(last)) tasks.push(e)
+  }
+  return { own, tasks }
+}
+
+/** Where the top-level task that holds ts starts (ts itself outside every task). */
+function taskStart(trace: Trace, ts: number): number {
+  return trace.tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
+}
+
+/**
+ * Steps that follow one another: each runs from the start of the task that holds its mark to the
+ * start of the next one's; the last one gets the median span. Marks in one task are one step.
+ */
+export function successiveSpans(trace: Trace, marks: readonly number[]): Span[] {
+  const starts = [...new Set(marks.map((ts) => taskStart(trace, ts)))]
+  const spans = starts.slice(1).map((start, k) => start - starts[k])
+  const lastSpan = [...spans].sort((x, y) => x - y)[Math.floor(spans.length / 2)] ?? 0
+  return starts.map((from, k) => ({ from, to: starts[k + 1] ?? from + lastSpan }))
+}
+
+/** The sum of the top-level tasks that start in each span, and the activities within them. */
+export function busyIn(trace: Trace, spans: readonly Span[]): Steps {
+  const busy: number[] = []
+  const parts = new Map<string, number>()
+  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
+  for (const { from, to } of spans) {
+    let sum = 0
+    for (const t of trace.tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
+    busy.push(sum / 1000)
+    let open: TraceEvent | null = null
+    for (const e of trace.own) {
+      if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
+      if (e.name === CANVAS_COPY) add('of which canvas bitmap copies', e.dur ?? 0)
+      const activity = ACTIVITIES[e.name]
+      if (activity === undefined || (open !== null && e.ts < end(open))) continue
+      open = e
+      add(activity, e.dur ?? 0)
+    }
+  }
+  return { busy, parts }
+}
+
+/** The same steps from several traces as one. */
+export function pooled(rounds: readonly Steps[]): Steps {
+  const parts = new Map<string, number>()
+  for (const round of rounds) {
+    for (const [name, total] of round.parts) parts.set(name, (parts.get(name) ?? 0) + total)
+  }
+  return { busy: rounds.flatMap((r) => r.busy), parts }
+}
+
+export type Spread = { median: number; p95: number; longest: number; n: number }
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return { median: at(0.5), p95: at(0.95), longest: sorted[sorted.length - 1], n: sorted.length }
+}
+
+export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`
+export const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+/** "median … p95 … longest …" of the steps, and a line of mean ms a step by activity. */
+export function stepLines(
+  steps: Steps,
+  unit: { one: string; many: string },
+): { spread: Spread; lines: string[] } {
+  const s = spread(steps.busy)
+  const parts = [...steps.parts]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, total]) => total / s.n >= 0.01)
+    .map(([name, total]) => `${name} ${(total / s.n).toFixed(2)}`)
+  return {
+    spread: s,
+    lines: [
+      `median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  longest ` +
+        `${ms(s.longest).padStart(9)}  (${s.n} ${unit.many})`,
+      `mean ms a ${unit.one}: ${parts.join(', ')}`,
+    ],
+  }
+}
