@@ -77,7 +77,10 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
         const at = canvas.getBoundingClientRect()
         const left = Math.round((at.left - box.left) * dpr)
         const top = Math.round((at.top - box.top) * dpr)
-        const piece = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        // Read through a scratch canvas, which takes one that drew through an OffscreenCanvas too.
+        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+        scratch.drawImage(canvas, 0, 0)
+        const piece = scratch.getImageData(0, 0, canvas.width, canvas.height).data
         for (let row = 0; row < canvas.height; row++) {
           for (let column = 0; column < canvas.width; column++) {
             const from = (row * canvas.width + column) * 4
@@ -135,10 +138,11 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pi
     ([selector, at]) => {
       const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
       const [base, shownCanvas] = [canvases[at.picture], canvases[at.resting]]
-      const pieces = at.pieces.map((i) => canvases[i])
-      // Read through a scratch canvas, which takes a canvas of any context kind. (No named
-      // functions in here: the page gets this function as tsx compiled it.)
-      const [picture, shown] = [base, shownCanvas].map((canvas) => {
+      const pieces = at.pieces.map((i) => canvases[i]).filter((c) => c.width * c.height > 0)
+      // Read through a scratch canvas, which takes a canvas of any context kind and one that drew
+      // through an OffscreenCanvas. (No named functions in here: the page gets this function as
+      // tsx compiled it.)
+      const [picture, shown, ...inPieces] = [base, shownCanvas, ...pieces].map((canvas) => {
         const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
         scratch.drawImage(canvas, 0, 0)
         return scratch.getImageData(0, 0, canvas.width, canvas.height).data
@@ -147,11 +151,7 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pi
       for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
         if (picture[i] !== shown[i]) differing++
       }
-      const drawn = pieces.filter((canvas) => {
-        if (canvas.width * canvas.height === 0) return false
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-        return data.some((value) => value !== 0)
-      }).length
+      const drawn = inPieces.filter((data) => data.some((value) => value !== 0)).length
       return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: drawn }
     },
     [CHART, CANVASES] as const,
@@ -335,7 +335,9 @@ function readoutInk(page: Page): Promise<number> {
           document.querySelector(selector)!.getBoundingClientRect().top
         const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
         if (rows === 0) continue
-        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, rows)
+        const scratch = new OffscreenCanvas(c.width, rows).getContext('2d')!
+        scratch.drawImage(c, 0, 0)
+        const { data } = scratch.getImageData(0, 0, c.width, rows)
         for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
       }
       return drawn

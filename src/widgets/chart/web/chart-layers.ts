@@ -7,7 +7,9 @@
 //            whole, which the browser keeps as it is; shown while a finger is down, hidden at rest
 //   resting  2D: a copy of the picture, pixel for pixel, so that at rest the chart is one 2D canvas
 //            that reads back like any other; 0 × 0 while a finger is down
-//   readout  2D: the read-out's rows across the chart (on a small chart, the whole crosshair)
+//   readout  2D: the read-out's rows across the chart; on a small chart the whole crosshair, drawn
+//            through an OffscreenCanvas the canvas hands its control to, whose frames go to the
+//            compositor without a commit of the page
 //   band     2D: the rows around the horizontal line, across the chart
 //   column   2D: a few columns around the vertical line, down to the crosshair's reach
 // The last three are the crosshair's pieces (crosshair-pieces.ts), each in a holder that moves it: a
@@ -19,7 +21,7 @@ import { CanvasLayer, showAt } from '../canvas-2d.web'
 import type { ChartCanvas, Point, Size } from '../chart-canvas'
 import type { DeviceRect } from '../device-pixels'
 import { type ChartSurfaceProps, SurfacePolicy } from '../surface-policy'
-import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'
+import { type CrosshairPiece, crosshairPieces, wholeCrosshair } from './crosshair-pieces'
 
 export const CROSSHAIR_CANVASES = ['readout', 'band', 'column'] as const
 export const CHART_CANVASES = ['picture', 'resting', ...CROSSHAIR_CANVASES] as const
@@ -65,9 +67,11 @@ class _Picture {
 
 /** One of the crosshair's pieces: a canvas in a holder that moves it over the chart. */
 class _Piece {
-  readonly layer: CanvasLayer
+  layer: CanvasLayer
   private readonly holder: HTMLElement
-  private readonly canvas: HTMLCanvasElement
+  private canvas: HTMLCanvasElement
+  /** Whether the canvas has handed its control to the layer's OffscreenCanvas. */
+  private direct = false
   /** Where it was last shown, in the chart's device pixels at a ratio; null while it has no room. */
   private shownAt: { readonly rect: DeviceRect; readonly dpr: number } | null = null
 
@@ -76,6 +80,24 @@ class _Piece {
     this.canvas = laidOver(this.holder, 'canvas')
     this.layer = new CanvasLayer(this.canvas)
     this.layer.resize(NO_SIZE, dpr) // until the first press
+  }
+
+  /**
+   * Draws from now on through an OffscreenCanvas that a new canvas hands its control to, or on a new
+   * canvas itself, empty either way. The OffscreenCanvas's frames reach the compositor without a
+   * commit of the page, one less at every move, but may show a frame apart from the page's own
+   * changes: only a piece that stays where it is takes it.
+   */
+  drawDirect(direct: boolean, dpr: number): void {
+    if (direct === this.direct) return
+    this.canvas.remove()
+    this.canvas = laidOver(this.holder, 'canvas')
+    Object.assign(this.canvas, NO_SIZE)
+    showAt(this.canvas, NO_SIZE)
+    this.layer = new CanvasLayer(direct ? this.canvas.transferControlToOffscreen() : this.canvas)
+    this.layer.resize(NO_SIZE, dpr)
+    this.direct = direct
+    this.shownAt = null
   }
 
   /** Made ready for the shapes that fall in it; false when it has no room and takes no part. */
@@ -181,6 +203,8 @@ export class WebChartLayers {
       this.picture.shown = held
       if (held) {
         this.resting.resize(NO_SIZE, dpr)
+        // The whole crosshair's canvas never moves.
+        this.pieces[0].drawDirect(wholeCrosshair(size, showVolume, dpr), dpr)
       } else {
         this.resting.resize(size, dpr)
         this.resting.copyOf(this.picture.element)

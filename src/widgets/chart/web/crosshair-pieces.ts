@@ -23,14 +23,26 @@ function clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(value, high))
 }
 
+/** The chart's device width, and the device row the crosshair draws no lower than. */
+function reachOf(size: Size, showVolume: boolean, dpr: number) {
+  const reach = Math.min(size.height, Math.ceil(crosshairBottom(size, showVolume)))
+  return { width: Math.round(size.width * dpr), bottom: Math.round(reach * dpr) }
+}
+
+/** Whether one canvas takes the whole crosshair: a chart too small for three pieces to pay. */
+export function wholeCrosshair(size: Size, showVolume: boolean, dpr: number): boolean {
+  const { width, bottom } = reachOf(size, showVolume, dpr)
+  return width * bottom < PIECES_FROM
+}
+
 /**
  * The pieces for a finger at point on a chart of size, at ratio dpr: the read-out's rows across the
  * whole width, the rows around the horizontal line, and a few columns around the vertical one. On a
- * small chart the first is the whole crosshair and the others are empty. The crosshair draws no
- * lower than `crosshairBottom`, so nothing reaches below it. A curved shape cut by a canvas's edge
- * is anti-aliased otherwise than a whole one, so the price box is never split: near the top the
- * read-out's piece grows to hold it. Otherwise each piece keeps its size as the finger moves, and
- * all lie inside the chart.
+ * small chart (wholeCrosshair) the first is the whole crosshair and the others are empty. The
+ * crosshair draws no lower than `crosshairBottom`, so nothing reaches below it. A curved shape cut
+ * by a canvas's edge is anti-aliased otherwise than a whole one, so the price box is never split:
+ * near the top the read-out's piece grows to hold it. Otherwise each piece keeps its size as the
+ * finger moves, and all lie inside the chart.
  */
 export function crosshairPieces(
   size: Size,
@@ -39,10 +51,8 @@ export function crosshairPieces(
   dpr: number,
 ): readonly [readout: CrosshairPiece, band: CrosshairPiece, column: CrosshairPiece] {
   const { readoutBottom, bandHalf, lineHalf } = CROSSHAIR_REACH
-  const width = Math.round(size.width * dpr)
-  const reach = Math.min(size.height, Math.ceil(crosshairBottom(size, showVolume)))
-  const bottom = Math.round(reach * dpr)
-  if (width * bottom < PIECES_FROM) {
+  const { width, bottom } = reachOf(size, showVolume, dpr)
+  if (wholeCrosshair(size, showVolume, dpr)) {
     return [{ rect: { left: 0, top: 0, right: width, bottom }, blank: [] }, NOWHERE, NOWHERE]
   }
   const readoutRows = Math.min(bottom, Math.ceil(readoutBottom * dpr))
