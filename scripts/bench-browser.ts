@@ -48,7 +48,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
 ]
 
-const PHONE = { width: 390, height: 844 }
+export const PHONE = { width: 390, height: 844 }
 const DPR = 3
 const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: DPR, locale: 'zh-CN' }
 const MOVES = 300
@@ -57,7 +57,7 @@ const COLD_RUNS = 7
 const COLD_TIMEOUT_MS = 30_000
 const UID_PLACEHOLDER = 'KELDAR UID（纯数字）'
 // The market tab's chart names its series in its label.
-const CHART_LABEL_MARK = 'K 线图'
+export const CHART_LABEL_MARK = 'K 线图'
 const MB = 1024 * 1024
 
 // ——— builds ———
@@ -97,10 +97,11 @@ function exportOnce(platform: 'web' | 'android', dir: string, env: Record<string
 }
 
 let webBuilt = false
-function webBuild(): void {
-  if (webBuilt) return
-  exportOnce('web', WEB_DIR, { EXPO_PUBLIC_API_BASE_URL: '' })
+/** The web build the browser benches run, made when its sources are newer; its folder. */
+export function webBuild(): string {
+  if (!webBuilt) exportOnce('web', WEB_DIR, { EXPO_PUBLIC_API_BASE_URL: '' })
   webBuilt = true
+  return WEB_DIR
 }
 
 async function withApp<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
@@ -145,7 +146,7 @@ function signInReady(page: Page): Promise<number> {
 }
 
 /** The market chart, with its label, has drawn pixels on its base canvas. */
-function chartDrawn(page: Page): Promise<number> {
+export function chartDrawn(page: Page): Promise<number> {
   return page
     .waitForFunction(
       (mark) => {
@@ -189,7 +190,7 @@ type Frames = Steps & { moves: number }
 const MOVE_EVENTS = new Set(['pointermove', 'mousemove'])
 // A page with no pointer listener gets no pointermove dispatch, one that cancels the press no
 // mousemove; a move's task is found by either.
-const isMove = (e: TraceEvent) =>
+export const isMove = (e: TraceEvent) =>
   e.name === 'EventDispatch' && MOVE_EVENTS.has(e.args?.data?.type ?? '')
 
 /**
@@ -206,10 +207,10 @@ function traceFrames(json: Buffer): Frames {
   return { ...busyIn(trace, successiveSpans(trace, moves)), moves: moves.length }
 }
 
-type Box = { x: number; y: number; width: number; height: number }
+export type Box = { x: number; y: number; width: number; height: number }
 
 /** A finger dragged across the price pane, one step per move. */
-function fingerAt(box: Box, i: number) {
+export function fingerAt(box: Box, i: number) {
   const span = box.width - 56 - 16
   const rise = box.height * 0.82 - 18 - 60
   const sweep = (i % 200) / 100
@@ -227,7 +228,7 @@ type Mouse = {
   ): Promise<void>
 }
 
-async function mouseOf(page: Page): Promise<Mouse> {
+export async function mouseOf(page: Page): Promise<Mouse> {
   const cdp = await page.context().newCDPSession(page)
   return {
     send: async (type, { x, y }) => {
@@ -663,6 +664,7 @@ export async function benchColdStart(): Promise<void> {
       `Restored session: another fresh context (its own renderer, empty cache) whose tab holds the ` +
       `session the sign-in left in sessionStorage, as a tab that kept it does, navigation to first chart`,
   )
+  const loadBefore = loadavg()[0]
   const runs = await withApp(async (browser) => {
     const out: {
       ready: number
@@ -729,6 +731,10 @@ export async function benchColdStart(): Promise<void> {
     }
     return out
   })
+  console.log(
+    `  (1-minute load average ${loadBefore.toFixed(2)} as the runs began, ` +
+      `${loadavg()[0].toFixed(2)} as they ended)`,
+  )
   type Run = (typeof runs)[number]
   // A row without a pick is a heading.
   const rows: [string, ((r: Run) => number)?, number?][] = [

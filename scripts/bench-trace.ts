@@ -94,7 +94,7 @@ export function readTrace(json: Buffer, isMark: (e: TraceEvent) => boolean): Tra
 }
 
 /** Where the top-level task that holds ts starts (ts itself outside every task). */
-function taskStart(trace: Trace, ts: number): number {
+export function taskStart(trace: Trace, ts: number): number {
   return trace.tasks.find((t) => t.ts <= ts && ts <= end(t))?.ts ?? ts
 }
 

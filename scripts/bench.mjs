@@ -5,6 +5,7 @@ import { require as tsxRequire } from 'tsx/cjs/api'
 const chart = () => tsxRequire('./bench-chart.ts', import.meta.url)
 const browser = () => tsxRequire('./bench-browser.ts', import.meta.url)
 const start = () => tsxRequire('./bench-start.ts', import.meta.url)
+const scale = () => tsxRequire('./bench-scale.ts', import.meta.url)
 
 /** Add a part here: a name and an async run() that prints its own figures. */
 const parts = [
@@ -29,6 +30,11 @@ const parts = [
     name: 'start-sizes',
     title: 'what the web preview sends',
     run: () => start().benchStartSizes(),
+  },
+  {
+    name: 'scale',
+    title: 'the screens as the chat, the symbols and the time open grow',
+    run: () => scale().benchScale(),
   },
 ]
 

@@ -1,0 +1,577 @@
+// The screens as the work grows, driven through the UI as a user would, against the journeys' scripted
+// stand-in service: a keystroke in the chat at 0, 50 and 500 turns; a ticker refresh with the symbol
+// sheet closed and open, and inside a drag on the chart, at 20, 200 and 1,000 symbols; the sheet's
+// open time at those sizes; a tab switch at full lists, and again once the app has been open ten
+// minutes.
+
+import { loadavg } from 'node:os'
+
+import type { Browser, CDPSession, Page } from 'playwright-core'
+
+import { FakeService, faults } from '../e2e/fake-service'
+import { launchBrowser, signIn } from '../e2e/support'
+import {
+  type Box,
+  CHART_LABEL_MARK,
+  chartDrawn,
+  fingerAt,
+  isMove,
+  mouseOf,
+  PHONE,
+  webBuild,
+} from './bench-browser'
+import {
+  busyIn,
+  ms,
+  readTrace,
+  type Span,
+  spread,
+  stepLines,
+  type Steps,
+  successiveSpans,
+  taskStart,
+  traced,
+  type TraceEvent,
+  verdict,
+} from './bench-trace'
+
+const DPR = 3
+const SYMBOL_COUNTS = [20, 200, 1_000] as const
+const TURN_COUNTS = [0, 50, 500] as const
+/** One saved result an answer, as the service keeps them: the full chat's. */
+const RESULT_COUNT = TURN_COUNTS[TURN_COUNTS.length - 1]
+const TIMEFRAMES = ['15m', '1H', '4H', '1D']
+const SHOWN_SYMBOL = 'ETH-USDT'
+/** The app asks for tickers this often (the market tab's own period). */
+const TICKER_PERIOD_MS = 6_000
+/** Ticker replies scripted in turn; the last one repeats. */
+const TICKER_REPLIES = 150
+/** Every this many symbols one moves at each refresh, besides the one shown. */
+const MOVING_EVERY = 10
+const REFRESHES = 4
+/** A refresh's work: from its request until this long after its reply, or the next request. */
+const REFRESH_REACH_MS = 1_000
+const DRAGS = 3
+/** A drag's traced moves start this long before a refresh is due... */
+const DRAG_LEAD_MS = 1_000
+/** ...and go on this many moves after its reply, after moves to warm up, one a frame. */
+const MOVES_AFTER = 30
+const WARM_UP_MOVES = 20
+const FRAME_MS = 1000 / 60
+/** Frames this close after a refresh's reply are the ones that take its work. */
+const TAKEN_WITHIN_MS = 50
+const SHEET_OPENS = 5
+/** The sheet is settled once its place and its visible rows have held this long. */
+const SETTLED_FOR_MS = 300
+/** Typed one key at a time, a fast typist's pace. */
+const TYPED = 'eth 1h support and resistance levels now'
+const KEY_GAP_MS = 60
+const TAB_ROUNDS = 3
+const OPEN_MINUTES = 10
+const WAIT_MS = 30_000
+const SETTLE_MS = 1_000
+
+const GOALS = {
+  keystrokeMs: 3,
+  refreshMs: 4,
+  frameMs: 1000 / 120,
+  sheetMs: 400,
+  /** The document at the largest list against the one a fifth its size. */
+  sheetGrowth: 1.5,
+  tabMs: 40,
+} as const
+
+const TABS = ['行情', '对话', '结果', '我的'] as const
+type TabName = (typeof TABS)[number]
+/** An element each tab shows once it is on screen. */
+const TAB_CONTENT: Record<TabName, string> = {
+  行情: `[role="img"][aria-label*="${CHART_LABEL_MARK}"]`,
+  对话: 'textarea[placeholder^="问点什么"]',
+  结果: '[aria-label^="结果 "]',
+  我的: '[aria-label="退出登录"]',
+}
+const SHEET_LIST = '[role="radiogroup"][aria-label="选择品种"]'
+const SYMBOL_BUTTON = '[aria-label^="选择品种，当前"]'
+const CHAT_FIELD = TAB_CONTENT.对话
+const SEND_BUTTON = '[aria-label="发送"]'
+const TICKERS_ROUTE = 'GET /api/tickers'
+
+// ——— the scripted service ———
+
+/** The shown symbol and its two neighbours of the journeys' service, then made-up ones. */
+function symbolsOf(count: number): string[] {
+  const known = ['BTC-USDT', SHOWN_SYMBOL, 'SOL-USDT']
+  const made = Array.from({ length: count - known.length }, (_, i) => `X${i + 1}-USDT`)
+  return [...known, ...made].slice(0, count)
+}
+
+/** Refresh k's tickers: the shown symbol and every MOVING_EVERY-th other one move, in turn. */
+function tickersAt(symbols: readonly string[], k: number) {
+  return Object.fromEntries(
+    symbols.map((symbol, i) => {
+      const open24h = 100 + i
+      const moved = symbol === SHOWN_SYMBOL || i % MOVING_EVERY === k % MOVING_EVERY
+      const last = open24h * (1 + 0.01 * Math.sin(i + (moved ? k : 0)))
+      const change24h = Math.round(((last - open24h) / open24h) * 10_000) / 100
+      const ticker = { last, open24h, change24h, high24h: open24h * 1.02, low24h: open24h * 0.98 }
+      return [symbol, ticker]
+    }),
+  )
+}
+
+function scriptService(service: FakeService, symbolCount: number): void {
+  const symbols = symbolsOf(symbolCount)
+  service.reset()
+  service.on('GET /api/meta', faults.json({ ok: true, symbols, tfs: TIMEFRAMES }))
+  service.on(
+    'GET /api/tickers',
+    ...Array.from({ length: TICKER_REPLIES }, (_, k) =>
+      faults.json({ ok: true, tickers: tickersAt(symbols, k) }),
+    ),
+  )
+  const items = Array.from({ length: RESULT_COUNT }, (_, i) => ({
+    id: i + 1,
+    title: `结果 ${i + 1}：ETH-USDT 1H 技术分析`,
+    subtitle: '多头排列 · 偏多',
+    timeLabel: '12-20 14:05',
+  }))
+  service.on('GET /api/results', faults.json({ ok: true, items }))
+}
+
+// ——— the page ———
+
+type App = { page: Page; cdp: CDPSession; openedAt: number }
+
+async function signedIn(browser: Browser, service: FakeService): Promise<App> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: DPR,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(TAP_PROBE)
+  const page = await context.newPage()
+  await page.goto(service.origin)
+  await signIn(page)
+  const openedAt = Date.now()
+  await chartDrawn(page)
+  // The tab's first tickers come with its first candles; the refreshes measured are the timer's.
+  await service.answered(TICKERS_ROUTE, 1, WAIT_MS)
+  await page.waitForTimeout(SETTLE_MS)
+  return { page, cdp: await context.newCDPSession(page), openedAt }
+}
+
+/** A trusted tap at the middle of what selector finds. */
+async function tap(app: App, selector: string): Promise<void> {
+  const box = await app.page.locator(selector).first().boundingBox()
+  if (box === null) throw new Error(`nothing to tap at ${selector}`)
+  await tapAt(app, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+}
+
+async function tapAt(app: App, at: { x: number; y: number }): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      ...at,
+      button: 'left',
+      buttons: type === 'mousePressed' ? 1 : 0,
+      clickCount: 1,
+    })
+  }
+}
+
+/**
+ * The page's side of a timed tap, in plain script (a function compiled here would carry helpers the
+ * page lacks): armTap(kind, selector, quietMs) waits for the next pointerup, then at every frame
+ * looks for what the tap brings, and window.tapped resolves with the ms from the pointerup to the
+ * end of the first frame that showed it (a task posted from a frame's animation callback runs after
+ * its paint), and the rows the list then held. A tab is shown once its element is laid out; the
+ * sheet once its list is in place and rows are drawn at a quarter, half and three quarters of what
+ * it shows, held for quietMs.
+ */
+const TAP_PROBE = `
+window.armTap = function (kind, selector, quietMs) {
+  window.tapped = new Promise(function (resolve) {
+    addEventListener('pointerup', function (up) {
+      var from = up.timeStamp
+      var held = null
+      function afterPaint(then) {
+        var channel = new MessageChannel()
+        channel.port1.onmessage = function () { then(performance.now()) }
+        channel.port2.postMessage(null)
+      }
+      function seen() {
+        var element = document.querySelector(selector)
+        if (element === null || element.getClientRects().length === 0) return null
+        if (kind === 'tab') return { top: 0, rows: 0 }
+        var rows = element.querySelectorAll('[role="radio"]').length
+        var box = element.getBoundingClientRect()
+        var bottom = Math.min(box.bottom, innerHeight)
+        var drawn = [0.25, 0.5, 0.75].every(function (share) {
+          var hit = document.elementFromPoint(box.left + box.width / 2, box.top + (bottom - box.top) * share)
+          return hit !== null && hit.closest('[role="radio"]') !== null
+        })
+        return drawn ? { top: box.top, rows: rows } : null
+      }
+      function frame() {
+        var now = seen()
+        if (now === null || held === null || now.top !== held.top) {
+          held = now
+          if (held !== null) {
+            var kept = held
+            afterPaint(function (at) { kept.at = at })
+          }
+        } else if (held.at !== undefined && (kind === 'tab' || performance.now() - held.at >= quietMs)) {
+          resolve({ ms: held.at - from, rows: held.rows })
+          return
+        }
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    }, { capture: true, once: true })
+  })
+}
+`
+
+type Tapped = { ms: number; rows: number }
+type ProbeWindow = {
+  armTap(kind: 'tab' | 'sheet', selector: string, quietMs: number): void
+  tapped: Promise<Tapped>
+}
+
+/** Taps at what `tapped` finds, and times the frames until `shown` is on screen. */
+async function timedTap(
+  app: App,
+  kind: 'tab' | 'sheet',
+  tapped: string,
+  shown: string,
+): Promise<Tapped> {
+  await app.page.evaluate(
+    ([k, selector, quiet]) => (window as unknown as ProbeWindow).armTap(k, selector, quiet),
+    [kind, shown, SETTLED_FOR_MS] as const,
+  )
+  await tap(app, tapped)
+  return app.page.evaluate(() => (window as unknown as ProbeWindow).tapped)
+}
+
+function documentElements(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length)
+}
+
+// ——— ticker refreshes ———
+
+const isTickerRequest = (e: TraceEvent) =>
+  e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/tickers')
+
+/** Each refresh's request and reply on the trace's clock. */
+function refreshesIn(json: Buffer) {
+  const trace = readTrace(json, isTickerRequest)
+  const sent = trace.own.filter(isTickerRequest)
+  const replies = sent.map((request) => {
+    const id = request.args?.data?.requestId
+    const finish = trace.own.find(
+      (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id,
+    )
+    if (finish === undefined) throw new Error('a ticker request without its reply in the trace')
+    return { sent: taskStart(trace, request.ts), replied: finish.ts }
+  })
+  return { trace, replies }
+}
+
+/** `count` refreshes as they arrive, each summed from its request to its reach. */
+async function tracedRefreshes(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  name: string,
+  count: number,
+): Promise<Steps> {
+  const before = service.count(TICKERS_ROUTE)
+  const json = await traced(browser, app.page, name, async () => {
+    await service.answered(TICKERS_ROUTE, before + count, count * TICKER_PERIOD_MS + WAIT_MS)
+    await app.page.waitForTimeout(REFRESH_REACH_MS)
+  })
+  const { trace, replies } = refreshesIn(json)
+  const spans: Span[] = replies.map(({ sent, replied }, k) => ({
+    from: sent,
+    to: Math.min(replied + REFRESH_REACH_MS * 1000, replies[k + 1]?.sent ?? Infinity),
+  }))
+  return busyIn(trace, spans)
+}
+
+type DragAcross = { frames: number[]; taking: number[] }
+
+/** A drag on the chart from a little before a refresh is due to a little after its reply. */
+async function dragAcrossRefresh(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  box: Box,
+  name: string,
+): Promise<DragAcross> {
+  const mouse = await mouseOf(app.page)
+  const seen = service.count(TICKERS_ROUTE) + 1
+  await service.answered(TICKERS_ROUTE, seen, TICKER_PERIOD_MS + WAIT_MS)
+  await app.page.waitForTimeout(TICKER_PERIOD_MS - DRAG_LEAD_MS - WARM_UP_MOVES * FRAME_MS)
+  let i = 0
+  await mouse.send('mouseMoved', fingerAt(box, i))
+  await mouse.send('mousePressed', fingerAt(box, i))
+  while (i < WARM_UP_MOVES) await mouse.send('mouseMoved', fingerAt(box, ++i))
+  const json = await traced(browser, app.page, name, async () => {
+    const answered = service.answered(TICKERS_ROUTE, seen + 1, DRAG_LEAD_MS + WAIT_MS)
+    let over = false
+    const end = () => (over = true)
+    void answered.then(end, end)
+    for (let after = 0; after < MOVES_AFTER; after += over ? 1 : 0) {
+      await mouse.send('mouseMoved', fingerAt(box, ++i))
+    }
+    await answered
+  })
+  await mouse.send('mouseReleased', fingerAt(box, i))
+  const { trace, replies } = refreshesIn(json)
+  const moves = trace.own.filter(isMove).map((e) => e.ts)
+  const spans = successiveSpans(trace, moves)
+  const { busy } = busyIn(trace, spans)
+  const takes = (span: Span) =>
+    replies.some(({ replied }) => span.to > replied && span.from < replied + TAKEN_WITHIN_MS * 1000)
+  return {
+    frames: busy.filter((_, k) => !takes(spans[k])),
+    taking: busy.filter((_, k) => takes(spans[k])),
+  }
+}
+
+// ——— the symbol sheet ———
+
+/** Taps the symbol button and times the sheet until it has settled. */
+async function openSheet(app: App): Promise<Tapped & { elements: number }> {
+  const shown = await timedTap(app, 'sheet', SYMBOL_BUTTON, SHEET_LIST)
+  return { ...shown, elements: await documentElements(app.page) }
+}
+
+async function closeSheet(app: App): Promise<void> {
+  // The backdrop above the sheet.
+  await tapAt(app, { x: PHONE.width / 2, y: 40 })
+  await app.page.locator(SHEET_LIST).waitFor({ state: 'detached', timeout: WAIT_MS })
+}
+
+// ——— the chat ———
+
+/** Asks until the conversation holds `turns` questions with their answers. */
+async function chatUpTo(app: App, service: FakeService, turns: number): Promise<void> {
+  const field = app.page.locator(CHAT_FIELD)
+  for (let turn = service.count('POST /api/chat') + 1; turn <= turns; turn++) {
+    await field.fill(`问题 ${turn}：ETH 1H 支撑压力`)
+    await field.press('Enter')
+    await service.answered('POST /api/chat', turn)
+    await app.page.locator(`${SEND_BUTTON}:not([aria-disabled="true"])`).waitFor()
+  }
+}
+
+/** A key as the keyboard sends it: down with its text, then up. */
+async function press(cdp: CDPSession, key: string): Promise<void> {
+  const code = key === ' ' ? 'Space' : /\d/.test(key) ? `Digit${key}` : `Key${key.toUpperCase()}`
+  const keyCode = key.toUpperCase().charCodeAt(0)
+  const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key, ...common })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common })
+}
+
+const isKeyDown = (e: TraceEvent) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown'
+
+/** Types TYPED into the chat's field one key at a time; each keystroke's main-thread time. */
+async function tracedTyping(browser: Browser, app: App, name: string): Promise<Steps> {
+  const field = app.page.locator(CHAT_FIELD)
+  await field.click()
+  const json = await traced(browser, app.page, name, async () => {
+    for (const key of TYPED) {
+      await press(app.cdp, key)
+      await app.page.waitForTimeout(KEY_GAP_MS)
+    }
+  })
+  await field.fill('')
+  const trace = readTrace(json, isKeyDown)
+  const keys = trace.own.filter(isKeyDown).map((e) => e.ts)
+  return busyIn(trace, successiveSpans(trace, keys))
+}
+
+// ——— tabs ———
+
+/** Taps through the tabs TAB_ROUNDS times; each switch's ms from tap to shown. */
+async function tabSwitches(app: App): Promise<number[]> {
+  const times: number[] = []
+  for (let round = 0; round < TAB_ROUNDS; round++) {
+    for (const name of [...TABS.slice(1), TABS[0]]) {
+      const shown = await timedTap(
+        app,
+        'tab',
+        `[role="tab"][aria-label="${name}"]`,
+        TAB_CONTENT[name],
+      )
+      times.push(shown.ms)
+      await app.page.waitForTimeout(200)
+    }
+  }
+  return times
+}
+
+// ——— printing ———
+
+const label = (text: string) => `    ${text.padEnd(40)}`
+const load = () => `load average ${loadavg()[0].toFixed(2)}`
+const LARGEST = SYMBOL_COUNTS[SYMBOL_COUNTS.length - 1]
+const LONGEST_CHAT = TURN_COUNTS[TURN_COUNTS.length - 1]
+
+function printSteps(
+  title: string,
+  steps: Steps,
+  unit: { one: string; many: string },
+  goal?: number,
+) {
+  const { spread: s, lines } = stepLines(steps, unit)
+  const goalText = goal === undefined ? '' : `  goal ≤ ${ms(goal)}: ${verdict(s.median <= goal)}`
+  console.log(`${label(title)} ${lines[0]}${goalText}`)
+  console.log(`${label('')} ${lines[1]}`)
+}
+
+function printTimes(title: string, times: readonly number[], goal: number, extra: string) {
+  const s = spread(times)
+  console.log(
+    `${label(title)} median ${ms(s.median, 1).padStart(9)}  longest ${ms(s.longest, 1).padStart(9)}` +
+      `  (${s.n})${extra}  goal ≤ ${ms(goal, 0)}: ${verdict(s.median <= goal)}`,
+  )
+}
+
+export async function benchScale(): Promise<void> {
+  console.log(
+    `  method: headless Chromium (Debian's, no GPU), a phone window ${PHONE.width} × ${PHONE.height} ` +
+      `at pixel ratio ${DPR}, one page open at a time, against e2e/fake-service.ts serving the ` +
+      `bench's web build and scripted: ${SYMBOL_COUNTS.join(' / ')} symbols (${SHOWN_SYMBOL} shown), ` +
+      `a ticker reply whose shown symbol and every ${MOVING_EVERY}th other move at each refresh, ` +
+      `${RESULT_COUNT} saved results, an answer to every question. The app is driven as a user ` +
+      `would: signed in, questions typed and sent, keys and taps sent as the browser's own input ` +
+      `through the DevTools protocol; a ticker refresh is the app's own, every ` +
+      `${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed over the ` +
+      `top-level tasks (every outermost event on the renderer main thread, microtask checkpoints ` +
+      `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
+      `${KEY_GAP_MS} ms apart, "${TYPED}"); a refresh from the task that sends its request to ` +
+      `${REFRESH_REACH_MS} ms after its reply; a drag frame as in chart-browser, the frames within ` +
+      `${TAKEN_WITHIN_MS} ms after a reply taking the refresh. Times on the page's clock: the sheet ` +
+      `from the tap's pointerup to the end of the first frame with its list in place and rows drawn ` +
+      `across it, once that has held ${SETTLED_FOR_MS} ms; a tab from the tap's pointerup to the end ` +
+      `of the first frame that shows it. A turn is a question and its answer; full lists are ` +
+      `${LONGEST_CHAT} turns, ${LARGEST} symbols and ${RESULT_COUNT} results`,
+  )
+  const service = await new FakeService(webBuild()).start()
+  const browser = await launchBrowser()
+  const sheetElements = new Map<number, number>()
+  try {
+    for (const symbols of SYMBOL_COUNTS) {
+      scriptService(service, symbols)
+      const app = await signedIn(browser, service)
+      try {
+        console.log(`  ${symbols} symbols (${load()} as they began):`)
+        sheetElements.set(symbols, await marketCases(browser, app, service, symbols))
+        if (symbols !== LARGEST) continue
+        printSheetGrowth(sheetElements)
+        await chatCases(browser, app, service)
+        await tabCases(app)
+      } finally {
+        await app.page.context().close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}
+
+/** The market tab's cases at a symbol count; the elements in the document with the sheet open. */
+async function marketCases(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  symbols: number,
+): Promise<number> {
+  const refreshUnit = { one: 'refresh', many: 'refreshes' }
+  const closed = await tracedRefreshes(
+    browser,
+    app,
+    service,
+    `refresh-closed-${symbols}`,
+    REFRESHES,
+  )
+  printSteps('ticker refresh, sheet closed', closed, refreshUnit, GOALS.refreshMs)
+
+  const box = await app.page.locator(TAB_CONTENT.行情).boundingBox()
+  if (box === null) throw new Error('no chart on the market tab')
+  const drags: DragAcross[] = []
+  for (let d = 0; d < DRAGS; d++) {
+    drags.push(await dragAcrossRefresh(browser, app, service, box, `drag-refresh-${symbols}-${d}`))
+  }
+  const taking = drags.flatMap((d) => d.taking)
+  const others = spread(drags.flatMap((d) => d.frames))
+  const longestTaking = Math.max(...taking)
+  console.log(
+    `${label('a drag on the chart across a refresh')} the ${taking.length} frames taking ` +
+      `${DRAGS} refreshes: longest ${ms(longestTaking)}; the other frames median ` +
+      `${ms(others.median)}, longest ${ms(others.longest)}  goal ≤ ${ms(GOALS.frameMs)}: ` +
+      `${verdict(longestTaking <= GOALS.frameMs)}`,
+  )
+
+  const opens: (Tapped & { elements: number })[] = []
+  for (let k = 0; k < SHEET_OPENS; k++) {
+    opens.push(await openSheet(app))
+    await closeSheet(app)
+  }
+  const elements = Math.max(...opens.map((o) => o.elements))
+  printTimes(
+    'symbol sheet, tap → settled',
+    opens.map((o) => o.ms),
+    GOALS.sheetMs,
+    `, ${Math.max(...opens.map((o) => o.rows))} of ${symbols} rows mounted, ${elements} ` +
+      `elements in the document`,
+  )
+
+  await openSheet(app)
+  const open = await tracedRefreshes(browser, app, service, `refresh-open-${symbols}`, REFRESHES)
+  await closeSheet(app)
+  printSteps('ticker refresh, sheet open', open, refreshUnit)
+  return elements
+}
+
+/** A list that mounts every row grows the document with it; a windowed one stops growing. */
+function printSheetGrowth(elements: ReadonlyMap<number, number>): void {
+  const [, middle] = SYMBOL_COUNTS
+  const growth = (elements.get(LARGEST) ?? NaN) / (elements.get(middle) ?? NaN)
+  console.log(
+    `  the document with the sheet open: ` +
+      `${SYMBOL_COUNTS.map((n) => `${elements.get(n)} elements at ${n} symbols`).join(', ')}; ` +
+      `${growth.toFixed(2)} × from ${middle} to ${LARGEST}, DOM bounded (goal ≤ ` +
+      `${GOALS.sheetGrowth} ×): ${verdict(growth <= GOALS.sheetGrowth)}`,
+  )
+}
+
+async function chatCases(browser: Browser, app: App, service: FakeService): Promise<void> {
+  console.log(`  the chat (${load()} as it began):`)
+  await tap(app, '[role="tab"][aria-label="对话"]')
+  await app.page.locator(CHAT_FIELD).waitFor()
+  const keyUnit = { one: 'keystroke', many: 'keystrokes' }
+  for (const turns of TURN_COUNTS) {
+    await chatUpTo(app, service, turns)
+    const typing = await tracedTyping(browser, app, `keystrokes-${turns}`)
+    printSteps(`keystroke, ${turns} turns`, typing, keyUnit, GOALS.keystrokeMs)
+  }
+}
+
+/** Tab switches at full lists, and again once the app has been open OPEN_MINUTES. */
+async function tabCases(app: App): Promise<void> {
+  console.log(`  tab switches at full lists (${load()} as they began):`)
+  await tap(app, `[role="tab"][aria-label="${TABS[0]}"]`)
+  await app.page.locator(TAB_CONTENT[TABS[0]]).waitFor()
+  for (const until of [0, OPEN_MINUTES]) {
+    await app.page.waitForTimeout(Math.max(0, app.openedAt + until * 60_000 - Date.now()))
+    const open = `${((Date.now() - app.openedAt) / 60_000).toFixed(1)} min open`
+    const times = await tabSwitches(app)
+    const elements = await documentElements(app.page)
+    printTimes(`tap → shown, ${open}`, times, GOALS.tabMs, `, ${elements} elements in the document`)
+  }
+}
