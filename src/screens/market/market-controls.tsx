@@ -1,4 +1,5 @@
 // The market tab's controls around the chart: the timeframe chips above it and the tool bar below it.
+import { memo } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { TEXT_CAP } from '@/core/look/font-scale'
@@ -7,11 +8,14 @@ import { Control } from '@/widgets/control'
 import { IconButton } from '@/widgets/icons'
 import { MIN_TOUCH } from '@/widgets/touch-area'
 
+import { useMarketField } from './market-field'
 import type { _MarketScreenState } from './market-screen-state'
 
 type PartProps = { state: _MarketScreenState }
 
-export function TimeframeStrip({ state }: PartProps) {
+export const TimeframeStrip = memo(function TimeframeStrip({ state }: PartProps) {
+  const tfs = useMarketField(state, (s) => s.tfs)
+  const interval = useMarketField(state, (s) => s.interval)
   return (
     <ScrollView
       horizontal
@@ -20,8 +24,8 @@ export function TimeframeStrip({ state }: PartProps) {
       contentContainerStyle={styles.chipsContent}
       role="tablist"
     >
-      {state.tfs.map((tf) => {
-        const selected = tf === state.interval
+      {tfs.map((tf) => {
+        const selected = tf === interval
         return (
           <Control
             key={tf}
@@ -43,18 +47,20 @@ export function TimeframeStrip({ state }: PartProps) {
       })}
     </ScrollView>
   )
-}
+})
 
-export function ToolBar({ state }: PartProps) {
+export const ToolBar = memo(function ToolBar({ state }: PartProps) {
+  const showMA = useMarketField(state, (s) => s.showMA)
+  const showVolume = useMarketField(state, (s) => s.showVolume)
   return (
     <View style={styles.toolbar}>
-      {_toggle('均线', state.showMA, (on) => state.setShowMA(on))}
-      {_toggle('成交量', state.showVolume, (on) => state.setShowVolume(on))}
+      {_toggle('均线', showMA, (on) => state.setShowMA(on))}
+      {_toggle('成交量', showVolume, (on) => state.setShowVolume(on))}
       <View style={styles.flex} />
       <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
     </View>
   )
-}
+})
 
 function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
   return (

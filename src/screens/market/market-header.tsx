@@ -1,5 +1,6 @@
 // The market tab's header: the symbol button, the venue badge, the last price and its change, and the
 // 24-hour high and low; and the text rules the tab's other parts share.
+import { memo } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
@@ -9,14 +10,15 @@ import { Badge } from '@/widgets/badge'
 import { Control } from '@/widgets/control'
 import { Icon } from '@/widgets/icons'
 
+import { useMarketField } from './market-field'
 import type { _MarketScreenState } from './market-screen-state'
 
 export const _price = priceText
 
-export function MarketHeader({ state }: { state: _MarketScreenState }) {
-  const ticker = state._ticker
+export const MarketHeader = memo(function MarketHeader({ state }: { state: _MarketScreenState }) {
+  const ticker = useMarketField(state, (s) => s._ticker)
   const signColor = _signColor(ticker)
-  const symbolText = _symbolText(state.symbol)
+  const symbolText = _symbolText(useMarketField(state, (s) => s.symbol))
   return (
     <>
       <View style={styles.header}>
@@ -50,7 +52,7 @@ export function MarketHeader({ state }: { state: _MarketScreenState }) {
       )}
     </>
   )
-}
+})
 
 /** Without a ticker the change counts as 0, hence `up`. */
 export function _signColor(ticker: Ticker | null): string {

@@ -342,14 +342,15 @@ describe('view actions', () => {
     },
   )
 
-  it('shows the rows as they stood when the picker opened', async () => {
+  it('keeps the open picker as it stood: its rows read the tickers themselves', async () => {
     const { api, state } = setup()
     api.on('/api/tickers', { tickers: { 'ETH-USDT': tickerJson(3000) } })
     await state._refreshTicker()
     state._pickSymbol()
+    const picker = state.picker
     api.on('/api/tickers', {})
     await state._refreshTicker()
-    expect(state.picker?.tickers.get('ETH-USDT')?.last).toBe(3000)
+    expect(state.picker).toBe(picker)
     expect(state.tickers.size).toBe(0)
   })
 

@@ -10,12 +10,12 @@ const KEPT_CANDLES = 220
 const FALLBACK_SYMBOLS: readonly string[] = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT']
 const FALLBACK_TFS: readonly string[] = ['15m', '1H', '4H', '1D']
 
-/** The symbol picker: whether it is open, and its rows as they stood when it opened. */
+/** The symbol picker: whether it is open, and its rows as they stood when it opened; their figures
+ * follow the tickers. */
 export type SymbolPicker = {
   readonly open: boolean
   readonly symbols: readonly string[]
   readonly symbol: string
-  readonly tickers: ReadonlyMap<string, Ticker>
 }
 
 export class _MarketScreenState extends ScreenState {
@@ -136,12 +136,7 @@ export class _MarketScreenState extends ScreenState {
 
   _pickSymbol(): void {
     this.setState(() => {
-      this.picker = {
-        open: true,
-        symbols: this.symbols,
-        symbol: this.symbol,
-        tickers: this.tickers,
-      }
+      this.picker = { open: true, symbols: this.symbols, symbol: this.symbol }
     })
   }
 

@@ -1,5 +1,6 @@
 // The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import type { ComponentProps } from 'react'
 import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api/api-client'
@@ -13,12 +14,27 @@ import { flush } from '../../../test/deferred'
 import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
 import { MarketScreen } from './market-screen'
+import { TICKER_PERIOD_MS } from './market-screen-state'
+
+/** What rendered: each control by its label, and "chart" for the chart. */
+const mockRendered: string[] = []
+
+jest.mock('@/widgets/control', () => {
+  const actual = jest.requireActual<typeof import('@/widgets/control')>('@/widgets/control')
+  return {
+    Control: (props: ComponentProps<typeof actual.Control>) => {
+      mockRendered.push(props.label)
+      return <actual.Control {...props} />
+    },
+  }
+})
 
 jest.mock('@/widgets/chart/candle-chart', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')
   return {
     CandleChart: (props: CandleChartProps) => (
       <>
+        {void mockRendered.push('chart')}
         <View
           testID="candle-chart"
           accessibilityLabel={props.accessibilityLabel}
@@ -216,5 +232,56 @@ describe('symbol picker', () => {
     await waitFor(() => expect(screen.queryByText('选择品种')).toBeNull())
     expect(api.calls).toHaveLength(before)
     expect(screen.getByText('ETH')).toBeOnTheScreen()
+  })
+})
+
+describe('what a ticker refresh renders', () => {
+  const HEADER = '选择品种，当前 ETH'
+  const ticker = (last: number, change24h: number) => ({
+    last,
+    change24h,
+    high24h: last + 10,
+    low24h: last - 10,
+  })
+  const BEFORE = { 'BTC-USDT': ticker(64250.5, 1.2), 'ETH-USDT': ticker(3120.25, -0.5) }
+
+  // Each refresh, and what it renders with the sheet open; closed, the same without the rows.
+  const refreshes: [string, JsonObject, string[]][] = [
+    ['moves the selected symbol’s price', { ...BEFORE, 'ETH-USDT': ticker(3121, -0.5) }, [HEADER]],
+    [
+      'moves the selected symbol’s change',
+      { ...BEFORE, 'ETH-USDT': ticker(3121, -0.61) },
+      [HEADER, 'chart', 'ETH USDT 永续 -0.61%'],
+    ],
+    [
+      'moves another symbol’s change',
+      { ...BEFORE, 'BTC-USDT': ticker(64300, 2) },
+      [HEADER, 'BTC USDT 永续 +2.00%'],
+    ],
+    [
+      'brings another symbol its first ticker',
+      { ...BEFORE, 'SOL-USDT': ticker(150, 0.3) },
+      [HEADER, 'SOL USDT 永续 +0.30%'],
+    ],
+  ]
+
+  describe.each([['closed'], ['open']])('with the sheet %s', (sheet) => {
+    it.each(refreshes)('one that %s renders only what shows it', async (_, tickers, open) => {
+      const api = marketApi({ '/api/tickers': { tickers: BEFORE } })
+      renderScreen(api)
+      await screen.findByText('-0.50%')
+      if (sheet === 'open') fireEvent.press(screen.getByRole('button', { name: HEADER }))
+      api.on('/api/tickers', { tickers })
+      mockRendered.length = 0
+      await act(() => jest.advanceTimersByTimeAsync(TICKER_PERIOD_MS))
+      expect(api.callsTo('/api/tickers')).toHaveLength(2)
+      const rows = open.filter((name) => name.includes('永续'))
+      const others = open.filter((name) => !rows.includes(name))
+      const expected = sheet === 'open' ? open : others
+      expect([...new Set(mockRendered)].sort()).toEqual([...expected].sort())
+      // The rows it rendered show the new figures.
+      if (sheet === 'open')
+        for (const name of rows) expect(screen.getByRole('radio', { name })).toBeOnTheScreen()
+    })
   })
 })

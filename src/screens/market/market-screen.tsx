@@ -1,6 +1,6 @@
 // The market tab: header with price and 24-hour figures, timeframe chips, the chart, its tool bar,
 // and the symbol picker.
-import { useCallback } from 'react'
+import { memo, useMemo } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
@@ -8,7 +8,6 @@ import { TEXT_CAP } from '@/core/look/font-scale'
 import { colors } from '@/core/look/palette'
 import { useScreenState } from '@/core/state/screen-state'
 import { changeText } from '@shared/price-text'
-import { BottomSheet } from '@/widgets/bottom-sheet'
 import { CandleChart } from '@/widgets/chart/candle-chart'
 import { IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
@@ -16,72 +15,95 @@ import { Spinner } from '@/widgets/spinner'
 
 import { TimeframeStrip, ToolBar } from './market-controls'
 import { _price, _symbolText, MarketHeader } from './market-header'
+import { useMarketField } from './market-field'
 import { _MarketScreenState } from './market-screen-state'
-import { SymbolRows } from './symbol-sheet'
+import { SymbolSheet } from './symbol-sheet'
 
 export function MarketScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _MarketScreenState(appState))
-  // Stable while the sheet is open: a new one would rebuild its swipe handler.
-  const closePicker = useCallback(() => void state._applyPick(null), [state])
+  return <MarketParts state={state} />
+}
+
+type PartProps = { state: _MarketScreenState }
+
+/** Rendered once per state: each part subscribes to the fields it shows. */
+const MarketParts = memo(function MarketParts({ state }: PartProps) {
   return (
     <ScreenFrame>
       <MarketHeader state={state} />
       <TimeframeStrip state={state} />
       <ChartArea state={state} />
       <ToolBar state={state} />
-      <BottomSheet label="选择品种" visible={state.picker?.open === true} onClose={closePicker}>
-        {state.picker && (
-          <SymbolRows picker={state.picker} onPick={(symbol) => void state._applyPick(symbol)} />
-        )}
-      </BottomSheet>
+      <SymbolSheet state={state} />
     </ScreenFrame>
   )
-}
+})
 
-type PartProps = { state: _MarketScreenState }
-
-function ChartArea({ state }: PartProps) {
-  const ticker = state._ticker
-  const lastCandle = state.candles.at(-1)
-  const series = state.candleSeries
-  const chartLabel =
-    lastCandle === undefined || series === null
-      ? ''
-      : `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
-        (ticker && series.symbol === state.symbol
-          ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
-          : '')
+const ChartArea = memo(function ChartArea({ state }: PartProps) {
+  const hasCandles = useMarketField(state, (s) => s.candles.length > 0)
+  const loading = useMarketField(state, (s) => s.loading)
+  const errorText = useMarketField(state, (s) => s.errorText)
   return (
     <View style={styles.chartArea}>
-      {state.candles.length > 0 ? (
-        <CandleChart
-          candles={state.candles}
-          showMA={state.showMA}
-          showVolume={state.showVolume}
-          accessibilityLabel={chartLabel}
-          overlay={
-            <>
-              <View style={styles.legend}>
-                {_legend('MA20', colors.gold)}
-                <View style={styles.legendGap} />
-                {_legend('MA60', colors.accent)}
-              </View>
-              {state.errorText !== null && (
-                <FailureStrip text={state.errorText} onRetry={() => void state._loadKlines()} />
-              )}
-            </>
-          }
-        />
+      {hasCandles ? (
+        <Chart state={state} />
       ) : (
         <View style={styles.center}>
-          {state.loading ? (
+          {loading ? (
             <Spinner size={24} stroke={2} color={colors.muted} />
           ) : (
-            <Text style={styles.empty}>{state.errorText ?? '暂无数据'}</Text>
+            <Text style={styles.empty}>{errorText ?? '暂无数据'}</Text>
           )}
         </View>
       )}
     </View>
+  )
+})
+
+/** The chart and its legend; a ticker refresh renders it only for a new label, over the same
+ * candles, so the picture stays. */
+const Chart = memo(function Chart({ state }: PartProps) {
+  const candles = useMarketField(state, (s) => s.candles)
+  const showMA = useMarketField(state, (s) => s.showMA)
+  const showVolume = useMarketField(state, (s) => s.showVolume)
+  const errorText = useMarketField(state, (s) => s.errorText)
+  const label = useMarketField(state, chartLabel)
+  const overlay = useMemo(
+    () => (
+      <>
+        <View style={styles.legend}>
+          {_legend('MA20', colors.gold)}
+          <View style={styles.legendGap} />
+          {_legend('MA60', colors.accent)}
+        </View>
+        {errorText !== null && (
+          <FailureStrip text={errorText} onRetry={() => void state._loadKlines()} />
+        )}
+      </>
+    ),
+    [state, errorText],
+  )
+  return (
+    <CandleChart
+      candles={candles}
+      showMA={showMA}
+      showVolume={showVolume}
+      accessibilityLabel={label}
+      overlay={overlay}
+    />
+  )
+})
+
+function chartLabel(state: _MarketScreenState): string {
+  const ticker = state._ticker
+  const lastCandle = state.candles.at(-1)
+  const series = state.candleSeries
+  if (lastCandle === undefined || series === null) return ''
+  return (
+    `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
+    (ticker && series.symbol === state.symbol
+      ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
+      : '')
   )
 }
 

@@ -1,56 +1,66 @@
-// The symbol picker's rows: each symbol with its 24-hour change, the selected one in accent.
+// The symbol picker: a sheet of the symbols with their 24-hour change, the selected one in accent.
+// Each row follows its own ticker, so a refresh renders only the rows whose change it moved.
+import { memo, useCallback } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
 import { changeText } from '@shared/price-text'
+import { BottomSheet } from '@/widgets/bottom-sheet'
 import { Control } from '@/widgets/control'
 import { MIN_TOUCH } from '@/widgets/touch-area'
 
+import { useMarketField } from './market-field'
 import { _signColor, _symbolText } from './market-header'
-import type { SymbolPicker } from './market-screen-state'
+import type { _MarketScreenState } from './market-screen-state'
 
-export function SymbolRows({
-  picker,
-  onPick,
-}: {
-  picker: SymbolPicker
-  onPick: (symbol: string) => void
-}) {
+type SheetProps = { state: _MarketScreenState }
+
+export const SymbolSheet = memo(function SymbolSheet({ state }: SheetProps) {
+  const picker = useMarketField(state, (s) => s.picker)
+  // Stable while the sheet is open: a new one would rebuild its swipe handler.
+  const close = useCallback(() => void state._applyPick(null), [state])
   return (
-    <>
+    <BottomSheet label="选择品种" visible={picker?.open === true} onClose={close}>
       <Text style={styles.sheetTitle}>选择品种</Text>
-      <ScrollView style={styles.sheetList} role="radiogroup" aria-label="选择品种">
-        {picker.symbols.map((entry) => {
-          const selected = entry === picker.symbol
-          const text = _symbolText(entry)
-          const ticker = picker.tickers.get(entry) ?? null
-          const change = ticker ? changeText(ticker.change24h) : null
-          return (
-            <Control
-              key={entry}
-              role="radio"
-              // Named by all it shows, so what is read out and what is seen agree.
-              label={[text, 'USDT 永续', change].filter((part) => part !== null).join(' ')}
-              checked={selected}
-              onPress={() => onPick(entry)}
-              style={styles.row}
-            >
-              <View style={styles.flex}>
-                <Text style={[styles.rowTitle, { color: selected ? colors.accent : colors.fg }]}>
-                  {text}
-                </Text>
-                <Text style={styles.rowSubtitle}>USDT 永续</Text>
-              </View>
-              {change !== null && (
-                <Text style={[styles.rowChange, { color: _signColor(ticker) }]}>{change}</Text>
-              )}
-            </Control>
-          )
-        })}
-      </ScrollView>
-    </>
+      {picker && (
+        <ScrollView style={styles.sheetList} role="radiogroup" aria-label="选择品种">
+          {picker.symbols.map((entry) => (
+            <SymbolRow key={entry} state={state} entry={entry} selected={entry === picker.symbol} />
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
   )
-}
+})
+
+type RowProps = { state: _MarketScreenState; entry: string; selected: boolean }
+
+const SymbolRow = memo(function SymbolRow({ state, entry, selected }: RowProps) {
+  const change = useMarketField(state, (s) => {
+    const ticker = s.tickers.get(entry)
+    return ticker ? changeText(ticker.change24h) : null
+  })
+  const changeColor = useMarketField(state, (s) => _signColor(s.tickers.get(entry) ?? null))
+  const text = _symbolText(entry)
+  return (
+    <Control
+      role="radio"
+      // Named by all it shows, so what is read out and what is seen agree.
+      label={[text, 'USDT 永续', change].filter((part) => part !== null).join(' ')}
+      checked={selected}
+      onPress={() => void state._applyPick(entry)}
+      style={styles.row}
+    >
+      <View style={styles.flex}>
+        <Text style={[styles.rowTitle, { color: selected ? colors.accent : colors.fg }]}>
+          {text}
+        </Text>
+        <Text style={styles.rowSubtitle}>USDT 永续</Text>
+      </View>
+      {change !== null && <Text style={[styles.rowChange, { color: changeColor }]}>{change}</Text>}
+    </Control>
+  )
+})
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
