@@ -5,6 +5,7 @@ import { failureText } from '@/core/api/api-client'
 import type { AppState } from '@/core/state/app-state'
 import { postChat } from '@/core/api/endpoints'
 import { isJsonObject, type JsonObject, member, textForm, textOr } from '@/core/api/json'
+import { Observable } from '@/core/state/observable'
 import { ScreenState } from '@/core/state/screen-state'
 
 const HISTORY_LIMIT = 10
@@ -41,11 +42,22 @@ function presentText(object: JsonObject, key: string): string | undefined {
   return value === undefined || value === null ? undefined : textForm(value)
 }
 
+/** The field's text, on a channel of its own: a keystroke redraws at most the field. */
+export class _FieldText extends Observable {
+  text = ''
+
+  set(text: string): void {
+    this.text = text
+    this.notify()
+  }
+}
+
 export class _ChatScreenState extends ScreenState {
-  input = ''
+  readonly field = new _FieldText()
   /** The message list while it is attached: not while the empty view shows. */
   private scroll: FlatList<ChatMessage> | null = null
-  readonly messages: ChatMessage[] = []
+  /** A new list whenever an entry is added or changed, so the list redraws then and only then. */
+  messages: readonly ChatMessage[] = []
   readonly sessionId = String(Date.now())
   busy = false
 
@@ -53,21 +65,23 @@ export class _ChatScreenState extends ScreenState {
     super()
   }
 
+  get input(): string {
+    return this.field.text
+  }
+
   attachScroll = (list: FlatList<ChatMessage> | null): void => {
     this.scroll = list
   }
 
-  setInput(text: string): void {
-    this.setState(() => (this.input = text))
-  }
+  setInput = (text: string): void => this.field.set(text)
 
   async _send(text?: string): Promise<void> {
     const question = (text ?? this.input).trim()
     if (question === '' || this.busy) return
     const placeholder = new ChatMessage('assistant', PLACEHOLDER, true)
     this.setState(() => {
-      this.input = ''
-      this.messages.push(new ChatMessage('user', question), placeholder)
+      this.field.set('')
+      this.messages = [...this.messages, new ChatMessage('user', question), placeholder]
       this.busy = true
     })
     this._toBottom()
@@ -85,6 +99,7 @@ export class _ChatScreenState extends ScreenState {
     const applied = this.setState(() => {
       placeholder.content = answer
       placeholder.pending = false
+      this.messages = [...this.messages]
       this.busy = false
     })
     // Late answer dropped: the screen is gone, so nothing to scroll.

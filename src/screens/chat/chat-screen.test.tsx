@@ -1,14 +1,28 @@
-// The chat tab as the user sees it: the suggestions, the placeholder bubble and the send button.
-import { fireEvent, render, screen } from '@testing-library/react-native'
+// The chat tab as the user sees it: the suggestions, the placeholder bubble and the send button, and
+// what draws again as the user types and the conversation grows.
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Dimensions } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 import type { JsonObject } from '@/core/api/json'
 import { colors } from '@/core/look/palette'
+import { HeaderBar } from '@/widgets/header-bar'
 
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi } from '../../../test/fake-api'
+import { _bubble } from './bubble'
 import { ChatScreen } from './chat-screen'
+
+// Render counters: every bubble drawn, and the screen around the list (its header draws with it).
+jest.mock('./bubble', () => {
+  const actual = jest.requireActual<typeof import('./bubble')>('./bubble')
+  return { _bubble: jest.fn(actual._bubble) }
+})
+jest.mock('@/widgets/header-bar', () => {
+  const actual = jest.requireActual<typeof import('@/widgets/header-bar')>('@/widgets/header-bar')
+  return { HeaderBar: jest.fn(actual.HeaderBar) }
+})
 
 function renderChat() {
   const reply = deferred<JsonObject>()
@@ -18,6 +32,7 @@ function renderChat() {
 }
 
 const SEND = { name: '发送' }
+const HINT = '问点什么：分析 ETH 1H 支撑压力…'
 
 // The list's batched cell updates and the scroll frame stay on the fake clock.
 beforeEach(() => jest.useFakeTimers())
@@ -60,4 +75,77 @@ it('sends the field through the keyboard send action', () => {
   expect(api.callsTo('/api/chat')[0].body?.messages).toEqual([
     { role: 'user', content: '分析 BTC 15m' },
   ])
+})
+
+describe('what draws again', () => {
+  const QUESTIONS = ['一', '二', '三']
+
+  /** Three settled exchanges; the next answer waits for `reply`. */
+  async function conversation() {
+    let reply = deferred<JsonObject>()
+    const api = new FakeApi().on('/api/chat', (call) => {
+      const turns = call.body?.messages as { content: string }[]
+      const asked = turns[turns.length - 1].content
+      return QUESTIONS.includes(asked) ? { reply: `答${asked}` } : reply.promise
+    })
+    render(<ChatScreen appState={new AppState(api)} />, { wrapper: AppProviders })
+    for (const question of QUESTIONS) {
+      fireEvent.changeText(screen.getByPlaceholderText(HINT), question)
+      fireEvent.press(screen.getByRole('button', SEND))
+      await screen.findByText(`答${question}`)
+    }
+    // The texts of the bubbles drawn from here on, each once: as drawn, for messages change in place.
+    const drawn = new Set<string>()
+    const draw = jest.requireActual<typeof import('./bubble')>('./bubble')._bubble
+    jest.mocked(_bubble).mockImplementation((message, maxWidth) => {
+      drawn.add(message.content)
+      return draw(message, maxWidth)
+    })
+    jest.mocked(HeaderBar).mockClear()
+    return { drawn, answer: (text: string) => reply.resolve({ reply: text }) }
+  }
+
+  it.each<[string, (chat: { answer: (text: string) => void }) => Promise<void> | void, string[]]>([
+    [
+      'typing in the field draws no bubble',
+      () => {
+        for (const text of ['分', '分析', '分析 BTC']) {
+          fireEvent.changeText(screen.getByPlaceholderText(HINT), text)
+        }
+      },
+      [],
+    ],
+    [
+      'a question draws its own two bubbles, and its answer only the placeholder it settles',
+      async ({ answer }) => {
+        fireEvent.changeText(screen.getByPlaceholderText(HINT), '四')
+        fireEvent.press(screen.getByRole('button', SEND))
+        await screen.findByText('正在分析…')
+        answer('答四')
+        await screen.findByText('答四')
+      },
+      ['四', '正在分析…', '答四'],
+    ],
+    [
+      'a new window width draws every bubble at its new cap',
+      async () => {
+        await act(async () => {
+          const window = { width: 700, height: 400, scale: 2, fontScale: 1 }
+          Dimensions.set({ window, screen: window })
+        })
+      },
+      ['一', '答一', '二', '答二', '三', '答三'],
+    ],
+  ])('%s', async (_, step, bubbles) => {
+    const chat = await conversation()
+    await step(chat)
+    expect([...chat.drawn]).toEqual(bubbles)
+  })
+
+  it('typing draws the field alone, not the screen around it', async () => {
+    await conversation()
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), '分析')
+    expect(screen.getByPlaceholderText(HINT).props.value).toBe('分析')
+    expect(HeaderBar).not.toHaveBeenCalled()
+  })
 })

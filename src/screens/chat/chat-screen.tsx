@@ -1,19 +1,22 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
-import { useCallback } from 'react'
+import { memo, useCallback, useSyncExternalStore } from 'react'
 import {
   FlatList,
+  type ListRenderItemInfo,
   type NativeSyntheticEvent,
   Platform,
+  type StyleProp,
   StyleSheet,
   Text,
   type TextInputKeyPressEventData,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
 import { androidTextSize } from '@/core/look/font-scale'
-import { colors, css, palette } from '@/core/look/palette'
+import { colors } from '@/core/look/palette'
 import { useScreenState } from '@/core/state/screen-state'
 import { Button } from '@/widgets/button'
 import { Control } from '@/widgets/control'
@@ -23,7 +26,8 @@ import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
 import { TextField } from '@/widgets/text-field'
 
-import { _ChatScreenState, type ChatMessage } from './chat-screen-state'
+import { _bubble } from './bubble'
+import { _ChatScreenState, type _FieldText, type ChatMessage } from './chat-screen-state'
 
 const SUGGESTIONS = [
   '分析 ETH 1H',
@@ -35,8 +39,9 @@ const BUBBLE_WIDTH_SHARE = 0.82
 const INPUT_LINE_HEIGHT = 20
 const INPUT_MAX_LINES = 4
 const INPUT_PADDING = 14
+const WEB = Platform.OS === 'web'
 // The web field grows with its text the way the native one does.
-const WEB_GROW = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null
+const WEB_GROW = WEB ? ({ fieldSizing: 'content' } as object) : null
 
 export function ChatScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ChatScreenState(appState))
@@ -47,6 +52,12 @@ export function ChatScreen({ appState }: { appState: AppState }) {
     [state],
   )
   const bubbleWidth = width * BUBBLE_WIDTH_SHARE
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+      <Row message={item} content={item.content} pending={item.pending} maxWidth={bubbleWidth} />
+    ),
+    [bubbleWidth],
+  )
   // Four lines as Android sets them at the user's font size; the browser has no font scale of its own.
   const inputLine = androidTextSize(INPUT_LINE_HEIGHT, {
     fontScale: Platform.OS === 'android' ? fontScale : 1,
@@ -67,27 +78,18 @@ export function ChatScreen({ appState }: { appState: AppState }) {
           <FlatList
             ref={attachList}
             data={state.messages}
-            // Rows change in place; the version tells the list to redraw them.
-            extraData={state.getVersion()}
-            keyExtractor={(_, index) => String(index)}
-            renderItem={({ item }) => _bubble(item, bubbleWidth)}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
             contentContainerStyle={styles.list}
           />
         )}
       </View>
       <View style={styles.inputRow}>
         <View style={styles.grow}>
-          <TextField
-            value={state.input}
-            onChangeText={(text) => state.setInput(text)}
-            placeholder="问点什么：分析 ETH 1H 支撑压力…"
-            multiline
-            numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-            returnKeyType="send"
-            // The keyboard's send key sends and the field keeps its focus for the next question.
-            submitBehavior="submit"
-            onSubmitEditing={send}
-            onKeyPress={Platform.OS === 'web' ? sendOnEnter(send) : undefined}
+          <QuestionField
+            field={state.field}
+            onChangeText={state.setInput}
+            onSend={send}
             style={[styles.input, inputHeight, WEB_GROW]}
           />
         </View>
@@ -106,6 +108,55 @@ export function ChatScreen({ appState }: { appState: AppState }) {
   )
 }
 
+/** The question field: it alone redraws as the user types. */
+function QuestionField({
+  field,
+  onChangeText,
+  onSend,
+  style,
+}: {
+  field: _FieldText
+  onChangeText: (text: string) => void
+  onSend: () => void
+  style: StyleProp<TextStyle>
+}) {
+  const text = useSyncExternalStore(
+    field.subscribe,
+    () => field.text,
+    () => field.text,
+  )
+  return (
+    <TextField
+      value={text}
+      onChangeText={onChangeText}
+      placeholder="问点什么：分析 ETH 1H 支撑压力…"
+      multiline
+      numberOfLines={WEB ? 1 : undefined}
+      returnKeyType="send"
+      // The keyboard's send key sends and the field keeps its focus for the next question.
+      submitBehavior="submit"
+      onSubmitEditing={onSend}
+      onKeyPress={WEB ? sendOnEnter(onSend) : undefined}
+      style={style}
+    />
+  )
+}
+
+type RowProps = {
+  message: ChatMessage
+  /** The message changes in place, so its text and pending flag come on their own for the row to see. */
+  content: string
+  pending: boolean
+  maxWidth: number
+}
+
+/** One row of the list, drawn again only when its own message or the width changes. */
+const Row = memo(function Row({ message, maxWidth }: RowProps) {
+  return _bubble(message, maxWidth)
+})
+
+const rowKey = (_: ChatMessage, index: number) => String(index)
+
 /** A browser's multi-line field only submits by blurring: Enter sends here instead, Shift+Enter and
  * an input method's Enter still go to the field. */
 function sendOnEnter(send: () => void) {
@@ -118,20 +169,6 @@ function sendOnEnter(send: () => void) {
     event.preventDefault()
     send()
   }
-}
-
-function _bubble(message: ChatMessage, maxWidth: number) {
-  const mine = message.role === 'user'
-  return (
-    <View style={[styles.bubble, mine ? styles.mine : styles.theirs, { maxWidth }]}>
-      <Text
-        selectable={false}
-        style={[styles.bubbleText, { color: message.pending ? colors.muted : colors.fg }]}
-      >
-        {message.content}
-      </Text>
-    </View>
-  )
 }
 
 function _emptyState(onAsk: (question: string) => void) {
@@ -159,20 +196,6 @@ function _emptyState(onAsk: (question: string) => void) {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   list: { padding: 12 },
-  bubble: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 13,
-    paddingVertical: 10,
-    marginBottom: 10,
-  },
-  mine: {
-    alignSelf: 'flex-end',
-    backgroundColor: css(palette.accent, 0.16),
-    borderColor: css(palette.accent, 0.4),
-  },
-  theirs: { alignSelf: 'flex-start', backgroundColor: colors.surface, borderColor: colors.line },
-  bubbleText: { fontSize: 13, lineHeight: 13 * 1.6 },
   body: { flex: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', paddingHorizontal: 24 },
   emptyTitle: { color: colors.fg, fontSize: 18, fontWeight: '800', marginTop: 12 },
