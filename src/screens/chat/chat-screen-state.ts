@@ -45,9 +45,17 @@ function presentText(object: JsonObject, key: string): string | undefined {
 /** The field's text, on a channel of its own: a keystroke redraws at most the field. */
 export class _FieldText extends Observable {
   text = ''
+  /** How many times a question took the text away. */
+  taken = 0
 
   set(text: string): void {
     this.text = text
+    this.notify()
+  }
+
+  take(): void {
+    this.text = ''
+    this.taken++
     this.notify()
   }
 }
@@ -80,7 +88,7 @@ export class _ChatScreenState extends ScreenState {
     if (question === '' || this.busy) return
     const placeholder = new ChatMessage('assistant', PLACEHOLDER, true)
     this.setState(() => {
-      this.field.set('')
+      this.field.take()
       this.messages = [...this.messages, new ChatMessage('user', question), placeholder]
       this.busy = true
     })

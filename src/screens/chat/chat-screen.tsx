@@ -1,5 +1,5 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
-import { memo, useCallback, useSyncExternalStore } from 'react'
+import { memo, useCallback, useState, useSyncExternalStore } from 'react'
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -108,7 +108,9 @@ export function ChatScreen({ appState }: { appState: AppState }) {
   )
 }
 
-/** The question field: it alone redraws as the user types. */
+/** The question field: typing redraws nothing else. On the web the browser's field holds the text
+ * (the state hears each change, and nothing redraws) and a sent question starts a fresh field: a
+ * browser's undo history keeps every text a script takes out of a text area while that area lives. */
 function QuestionField({
   field,
   onChangeText,
@@ -120,15 +122,17 @@ function QuestionField({
   onSend: () => void
   style: StyleProp<TextStyle>
 }) {
-  const text = useSyncExternalStore(
-    field.subscribe,
-    () => field.text,
-    () => field.text,
-  )
+  const read = (): number | string => (WEB ? field.taken : field.text)
+  useSyncExternalStore(field.subscribe, read, read)
+  const [focused, setFocused] = useState(false)
+  const bound = WEB ? { defaultValue: field.text, autoFocus: focused } : { value: field.text }
   return (
     <TextField
-      value={text}
+      key={WEB ? field.taken : undefined}
+      {...bound}
       onChangeText={onChangeText}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       placeholder="问点什么：分析 ETH 1H 支撑压力…"
       multiline
       numberOfLines={WEB ? 1 : undefined}
