@@ -195,4 +195,28 @@ describe('_toBottom', () => {
     frames.shift()!(0)
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: true })
   })
+
+  it.each<[string, boolean, number]>([
+    ['drawn by the frame: one scroll, and later size changes leave the list where it is', true, 1],
+    [
+      'not drawn by the frame: the list follows its end until the row is drawn, then goes once more',
+      false,
+      4,
+    ],
+  ])('the newest row %s', (_, drawnFirst, scrolls) => {
+    const { state } = chat(() => new Promise<JsonObject>(() => undefined))
+    const scrollToEnd = jest.fn()
+    state.attachScroll({ getScrollResponder: () => ({ scrollToEnd }) } as never)
+    void state._send('一')
+    const [question, placeholder] = state.messages
+    state.rowDrawn(question)
+    if (drawnFirst) state.rowDrawn(placeholder)
+    frames.shift()!(0)
+    state.contentResized()
+    state.contentResized()
+    if (!drawnFirst) state.rowDrawn(placeholder)
+    frames.splice(0).forEach((frame) => frame(0))
+    state.contentResized()
+    expect(scrollToEnd).toHaveBeenCalledTimes(scrolls)
+  })
 })

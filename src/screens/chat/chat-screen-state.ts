@@ -68,6 +68,9 @@ export class _ChatScreenState extends ScreenState {
   messages: readonly ChatMessage[] = []
   readonly sessionId = String(Date.now())
   busy = false
+  /** The messages whose rows the list has drawn. */
+  private readonly drawn = new Set<ChatMessage>()
+  private awaitingNewest = false
 
   constructor(private readonly appState: AppState) {
     super()
@@ -82,6 +85,16 @@ export class _ChatScreenState extends ScreenState {
   }
 
   setInput = (text: string): void => this.field.set(text)
+
+  /** A message's row is drawn; the call it returns is made as the row goes. */
+  rowDrawn = (message: ChatMessage): (() => void) => {
+    this.drawn.add(message)
+    if (this.awaitingNewest && message === this.messages.at(-1)) {
+      this.awaitingNewest = false
+      this._toBottom()
+    }
+    return () => this.drawn.delete(message)
+  }
 
   async _send(text?: string): Promise<void> {
     const question = (text ?? this.input).trim()
@@ -116,11 +129,28 @@ export class _ChatScreenState extends ScreenState {
 
   _toBottom(): void {
     requestAnimationFrame(() => {
-      // Not attached while the empty view shows or once the screen is gone. The scroll view, not the
-      // list: the list's own scrollToEnd estimates rows it has not measured yet and stops short.
-      const view: unknown = this.scroll?.getScrollResponder()
-      if (canScrollToEnd(view)) view.scrollToEnd({ animated: true })
+      if (!this.scrollToEnd()) return
+      // Rows the list has not drawn yet stand in at a guessed height, so until the newest is drawn
+      // the end moves: follow it, then go to where it truly is.
+      const newest = this.messages.at(-1)
+      this.awaitingNewest = newest !== undefined && !this.drawn.has(newest)
     })
+  }
+
+  /** The list's content changed its size. */
+  contentResized = (): void => {
+    if (this.awaitingNewest) this.scrollToEnd()
+  }
+
+  /** To the end as the list knows it; false with no list attached (while the empty view shows, or
+   * once the screen is gone). */
+  private scrollToEnd(): boolean {
+    // The scroll view, not the list: the list's own scrollToEnd estimates rows it has not measured
+    // yet and stops short.
+    const view: unknown = this.scroll?.getScrollResponder()
+    if (!canScrollToEnd(view)) return false
+    view.scrollToEnd({ animated: true })
+    return true
   }
 }
 

@@ -1,5 +1,5 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
-import { memo, useCallback, useState, useSyncExternalStore } from 'react'
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -54,9 +54,15 @@ export function ChatScreen({ appState }: { appState: AppState }) {
   const bubbleWidth = width * BUBBLE_WIDTH_SHARE
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
-      <Row message={item} content={item.content} pending={item.pending} maxWidth={bubbleWidth} />
+      <Row
+        message={item}
+        content={item.content}
+        pending={item.pending}
+        maxWidth={bubbleWidth}
+        onDrawn={state.rowDrawn}
+      />
     ),
-    [bubbleWidth],
+    [bubbleWidth, state],
   )
   // Four lines as Android sets them at the user's font size; the browser has no font scale of its own.
   const inputLine = androidTextSize(INPUT_LINE_HEIGHT, {
@@ -80,6 +86,7 @@ export function ChatScreen({ appState }: { appState: AppState }) {
             data={state.messages}
             keyExtractor={rowKey}
             renderItem={renderRow}
+            onContentSizeChange={state.contentResized}
             contentContainerStyle={styles.list}
           />
         )}
@@ -152,10 +159,12 @@ type RowProps = {
   content: string
   pending: boolean
   maxWidth: number
+  onDrawn: (message: ChatMessage) => () => void
 }
 
 /** One row of the list, drawn again only when its own message or the width changes. */
-const Row = memo(function Row({ message, maxWidth }: RowProps) {
+const Row = memo(function Row({ message, maxWidth, onDrawn }: RowProps) {
+  useLayoutEffect(() => onDrawn(message), [message, onDrawn])
   return _bubble(message, maxWidth)
 })
 
