@@ -1,7 +1,8 @@
 // The symbol picker: a sheet of the symbols with their 24-hour change, the selected one in accent.
-// Each row follows its own ticker, so a refresh renders only the rows whose change it moved.
+// Only the rows in and near view are mounted, and each follows its own ticker, so a refresh renders
+// only the rows whose change it moved.
 import { memo, useCallback } from 'react'
-import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
 import { changeText } from '@shared/price-text'
@@ -13,21 +14,36 @@ import { useMarketField } from './market-field'
 import { _signColor, _symbolText } from './market-header'
 import type { _MarketScreenState } from './market-screen-state'
 
+// Enough rows to fill the tallest sheet at its first paint (they stay mounted); the rest come in
+// batches as it scrolls.
+const FIRST_ROWS = 20
+// The rows mounted, in sheet heights around the one in view.
+const MOUNTED_SHEETS = 5
+
 type SheetProps = { state: _MarketScreenState }
 
 export const SymbolSheet = memo(function SymbolSheet({ state }: SheetProps) {
   const picker = useMarketField(state, (s) => s.picker)
   // Stable while the sheet is open: a new one would rebuild its swipe handler.
   const close = useCallback(() => void state._applyPick(null), [state])
+  const renderRow = useCallback<ListRenderItem<string>>(
+    ({ item }) => <SymbolRow state={state} entry={item} selected={item === picker?.symbol} />,
+    [state, picker],
+  )
   return (
     <BottomSheet label="选择品种" visible={picker?.open === true} onClose={close}>
       <Text style={styles.sheetTitle}>选择品种</Text>
       {picker && (
-        <ScrollView style={styles.sheetList} role="radiogroup" aria-label="选择品种">
-          {picker.symbols.map((entry) => (
-            <SymbolRow key={entry} state={state} entry={entry} selected={entry === picker.symbol} />
-          ))}
-        </ScrollView>
+        <FlatList
+          data={picker.symbols}
+          keyExtractor={(entry) => entry}
+          renderItem={renderRow}
+          initialNumToRender={FIRST_ROWS}
+          windowSize={MOUNTED_SHEETS}
+          style={styles.sheetList}
+          role="radiogroup"
+          aria-label="选择品种"
+        />
       )}
     </BottomSheet>
   )
