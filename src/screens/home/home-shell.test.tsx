@@ -15,10 +15,13 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 
 /** Every mount and unmount of a tab view, in order. */
 const mockLifecycle: string[] = []
+/** Every render of a tab view. */
+const mockRenders: string[] = []
 function mockTab(name: string) {
   const { useEffect } = jest.requireActual('react')
   const { Text } = jest.requireActual('react-native')
   return function FakeTab() {
+    mockRenders.push(name)
     useEffect(() => {
       mockLifecycle.push(`+${name}`)
       return () => mockLifecycle.push(`-${name}`)
@@ -37,6 +40,7 @@ function setWidth(width: number) {
 
 beforeEach(() => {
   mockLifecycle.length = 0
+  mockRenders.length = 0
 })
 
 type Node = ReturnType<typeof screen.getByText>
@@ -94,5 +98,17 @@ describe('HomeShell', () => {
     view.rerender(<HomeShell appState={app} />)
     expect(mockLifecycle).toHaveLength(afterMount)
     expect(screen.getByRole('tab', { name: '行情', selected: true })).toBeOnTheScreen()
+  })
+
+  it('switches by showing one tab and hiding the other, rendering neither view', () => {
+    setWidth(390)
+    renderInApp(<HomeShell appState={new AppState(new FakeApi())} />)
+    mockRenders.length = 0
+    fireEvent.press(screen.getByRole('tab', { name: '结果' }))
+    expect(mockRenders).toEqual([])
+    expect(screen.getByText('results')).toBeVisible()
+    for (const name of ['market', 'chat', 'profile']) {
+      expect(screen.getByText(name, { includeHiddenElements: true })).not.toBeVisible()
+    }
   })
 })

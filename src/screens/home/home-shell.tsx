@@ -1,5 +1,5 @@
 // The signed-in shell: four tabs kept alive in one stack, a side rail from 900 px wide, else a bottom bar.
-import type { ReactNode } from 'react'
+import { memo, type ReactNode, useMemo } from 'react'
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
@@ -61,16 +61,13 @@ export function HomeShell({ appState }: { appState: AppState }) {
       {wide && <View key="divider" style={styles.divider} />}
       <View key="stack" style={styles.stack}>
         <ScreenEdges value={wide ? WIDE_TAB_EDGES : NARROW_TAB_EDGES}>
-          {TABS.map(({ View: TabView, label }, index) => (
-            <View
-              key={label}
-              style={[StyleSheet.absoluteFill, index !== state.tab && styles.hidden]}
-              pointerEvents={index === state.tab ? 'auto' : 'none'}
-              accessibilityElementsHidden={index !== state.tab}
-              importantForAccessibility={index === state.tab ? 'auto' : 'no-hide-descendants'}
-            >
-              <TabView appState={appState} />
-            </View>
+          {TABS.map((entry, index) => (
+            <TabPane
+              key={entry.label}
+              entry={entry}
+              shown={index === state.tab}
+              appState={appState}
+            />
           ))}
         </ScreenEdges>
       </View>
@@ -78,6 +75,23 @@ export function HomeShell({ appState }: { appState: AppState }) {
     </View>
   )
 }
+
+type TabPaneProps = { entry: TabEntry; shown: boolean; appState: AppState }
+
+/** One tab in the stack: a switch renders the two panes it shows and hides, and neither's view. */
+const TabPane = memo(function TabPane({ entry: { View: TabView }, shown, appState }: TabPaneProps) {
+  const view = useMemo(() => <TabView appState={appState} />, [TabView, appState])
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {view}
+    </View>
+  )
+})
 
 type TabSwitchProps = { tab: number; onSelect: (index: number) => void }
 
