@@ -248,14 +248,23 @@ async function chartPage(options: BrowserContextOptions) {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
-  const klines = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/klines')
+  // The candles are taken on their way to the page: the browser may drop a body it has delivered.
+  let candles: JsonObject[] | undefined
+  await page.route(
+    (url) => url.pathname === '/api/klines',
+    async (route) => {
+      const reply = await route.fetch()
+      candles ??= ((await reply.json()) as { candles: JsonObject[] }).candles
+      await route.fulfill({ response: reply })
+    },
+  )
   await page.goto(env.service.origin)
   await signIn(page)
   const chart = page.locator(CHART)
   await chart.waitFor()
   const box = await chart.boundingBox()
   assert.ok(box, 'the chart has a box')
-  const { candles } = (await (await klines).json()) as { candles: JsonObject[] }
+  assert.ok(candles, 'the candles came')
   // The market tab keeps the last 220.
   return { context, page, box, candles: candles.slice(-220), errors }
 }
