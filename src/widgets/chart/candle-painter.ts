@@ -47,7 +47,7 @@ const VOLUME_ALPHA = 115
 const VOLUME_UP = withAlpha(palette.up, VOLUME_ALPHA)
 const VOLUME_DOWN = withAlpha(palette.down, VOLUME_ALPHA)
 const BLACK: Argb = 0xff000000
-const MA_LINES = [
+export const MA_LINES = [
   { period: 20, color: palette.gold },
   { period: 60, color: palette.accent },
 ] as const
@@ -141,7 +141,8 @@ type Bounds = { readonly lo0: number; readonly hi0: number; readonly maxVol: num
 // move reads the bounds of the same list, so each list is scanned once.
 const boundsOfList = new WeakMap<readonly Candle[], Bounds>()
 
-function bounds(candles: readonly Candle[]): Bounds {
+/** The lowest low, the highest high and the largest volume (at least 1) of a non-empty series. */
+export function seriesBounds(candles: readonly Candle[]): Bounds {
   let found = boundsOfList.get(candles)
   if (found === undefined) {
     let lo0 = candles[0].low
@@ -160,7 +161,7 @@ function bounds(candles: readonly Candle[]): Bounds {
 
 /** Bounds of a non-empty series, padded by 6 % of the price span. */
 export function priceScale(candles: readonly Candle[], priceH: number): PriceScale {
-  const { lo0, hi0, maxVol } = bounds(candles)
+  const { lo0, hi0, maxVol } = seriesBounds(candles)
   const pad = CHART.pricePad * (hi0 - lo0)
   const lo = lo0 - pad
   const hi = hi0 + pad
@@ -168,8 +169,19 @@ export function priceScale(candles: readonly Candle[], priceH: number): PriceSca
   return { lo, hi, range, maxVol, yFor: (price) => priceH - ((price - lo) / range) * priceH }
 }
 
-function clampIndex(i: number, n: number): number {
+export function clampIndex(i: number, n: number): number {
   return Math.min(Math.max(i, 0), n - 1)
+}
+
+/** Where the crosshair marks candle i: at its centre and its close, so it picks that candle. */
+export function candlePoint(
+  size: Size,
+  candles: readonly Candle[],
+  showVolume: boolean,
+  i: number,
+): Point {
+  const layout = chartLayout(size, candles.length, showVolume)
+  return { x: centreX(layout, i), y: priceScale(candles, layout.priceH).yFor(candles[i].close) }
 }
 
 /** Candles named on the time axis: 2 to 5 labels, one per 90 px of plot, first and last included. */
