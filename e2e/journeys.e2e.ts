@@ -67,7 +67,7 @@ describe('market tab', () => {
     assert.ok(await chartDrawn(page))
     assert.match(
       (await chart(page).getAttribute('aria-label')) ?? '',
-      /^ETH 1H K 线图，最新收盘 \d+\.\d{2}，24 小时涨跌 [+-]\d+\.\d{2}%$/,
+      /^ETH 1H K 线图，最新收盘 \d+\.\d{2}，24 小时涨跌 [+-]\d+\.\d{2}%，220 根，区间最高 \d+\.\d{2} 最低 \d+\.\d{2}，收于 MA20 [上下]方、MA60 [上下]方$/,
     )
     await assertAccessible(page, 'the market tab')
     assert.ok(app.requests.includes('GET /api/klines?symbol=ETH-USDT&interval=1H&limit=300'))

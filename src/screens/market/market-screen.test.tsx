@@ -102,7 +102,7 @@ describe('chart area', () => {
     const api = marketApi()
     renderScreen(api)
     const chart = await screen.findByLabelText(
-      'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%',
+      'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%，3 根，区间最高 3008.00 最低 3004.00',
     )
     fireEvent.press(screen.getByRole('switch', { name: '均线', checked: true }))
     fireEvent.press(screen.getByRole('switch', { name: '成交量', checked: true }))
@@ -145,7 +145,8 @@ describe('chart area', () => {
   it('says a failed load over the kept candles until the next load, whose retry it offers', async () => {
     const api = marketApi()
     renderScreen(api)
-    const label = 'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%'
+    const label =
+      'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%，3 根，区间最高 3008.00 最低 3004.00'
     await screen.findByLabelText(label)
     api.on('/api/klines', new ApiException('无法连接服务器，请检查网络'))
     fireEvent.press(screen.getByRole('tab', { name: '4H' }))

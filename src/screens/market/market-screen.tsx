@@ -9,6 +9,7 @@ import { colors } from '@/core/look/palette'
 import { useScreenState } from '@/core/state/screen-state'
 import { changeText } from '@shared/price-text'
 import { CandleChart } from '@/widgets/chart/candle-chart'
+import { seriesSummary } from '@/widgets/chart/candle-reading'
 import { IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
@@ -103,7 +104,8 @@ function chartLabel(state: _MarketScreenState): string {
     `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
     (ticker && series.symbol === state.symbol
       ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
-      : '')
+      : '') +
+    `，${seriesSummary(state.candles)}`
   )
 }
 
