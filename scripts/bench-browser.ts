@@ -151,9 +151,7 @@ export function chartDrawn(page: Page): Promise<number> {
     .waitForFunction(
       (mark) => {
         const now = performance.now()
-        const chart = Array.from(document.querySelectorAll('[role="img"]')).find((e) =>
-          (e.getAttribute('aria-label') ?? '').includes(mark),
-        )
+        const chart = document.querySelector(`[aria-label*="${mark}"]`)
         const canvas = chart?.querySelector('canvas')
         if (!canvas || canvas.width === 0 || canvas.height === 0) return false
         // Read through a scratch canvas, which takes a canvas of any context kind.
@@ -339,13 +337,11 @@ function canvasReport(sizes: CanvasSize[], ratio: number): { text: string; ok: b
 function ourCanvasSizes(page: Page): Promise<CanvasSize[]> {
   return page.evaluate(
     (mark) =>
-      Array.from(document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)).map(
-        (canvas) => {
-          const box = canvas.getBoundingClientRect()
-          const { width, height } = canvas as HTMLCanvasElement
-          return { width, height, cssWidth: box.width, cssHeight: box.height }
-        },
-      ),
+      Array.from(document.querySelectorAll(`[aria-label*="${mark}"] canvas`)).map((canvas) => {
+        const box = canvas.getBoundingClientRect()
+        const { width, height } = canvas as HTMLCanvasElement
+        return { width, height, cssWidth: box.width, cssHeight: box.height }
+      }),
     CHART_LABEL_MARK,
   )
 }
@@ -398,7 +394,7 @@ async function ourChart(
   const page = await context.newPage()
   await page.goto(ORIGIN)
   await chartDrawn(page)
-  const box = await page.locator(`[role="img"][aria-label*="${CHART_LABEL_MARK}"]`).boundingBox()
+  const box = await page.locator(`[aria-label*="${CHART_LABEL_MARK}"]`).boundingBox()
   if (box === null) throw new Error('no chart on the market tab')
   return { page, box }
 }
@@ -443,7 +439,7 @@ function crosshairShown(page: Page): Promise<boolean> {
   const pieces = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
   return page.evaluate(
     ([mark, at]) => {
-      const canvases = document.querySelectorAll(`[role="img"][aria-label*="${mark}"] canvas`)
+      const canvases = document.querySelectorAll(`[aria-label*="${mark}"] canvas`)
       return at
         .map((i) => canvases[i])
         .some((canvas) => {

@@ -85,7 +85,7 @@ const TABS = ['行情', '对话', '结果', '我的'] as const
 type TabName = (typeof TABS)[number]
 /** An element each tab shows once it is on screen. */
 const TAB_CONTENT: Record<TabName, string> = {
-  行情: `[role="img"][aria-label*="${CHART_LABEL_MARK}"]`,
+  行情: `[aria-label*="${CHART_LABEL_MARK}"]`,
   对话: 'textarea[placeholder^="问点什么"]',
   结果: '[aria-label^="结果 "]',
   我的: '[aria-label="退出登录"]',
