@@ -18,7 +18,7 @@ import { signIn, startDevService, withServiceAndBrowser } from './support'
 const env = withServiceAndBrowser(startDevService)
 
 const PHONE = { width: 390, height: 844 }
-const CHART = '[role="img"][aria-label*="K 线图"]'
+const CHART = '[role="slider"][aria-label*="K 线图"]'
 /** Where the chart's canvases come among its canvases on the page. */
 const CANVASES = {
   picture: CHART_CANVASES.indexOf('picture'),

@@ -58,7 +58,7 @@ export async function signedIn(
   await fake.answered('GET /api/tickers')
   // The ticker reply is applied a few turns after it arrives: wait until the label carries it.
   await app.page.waitForFunction(() =>
-    [...document.querySelectorAll('[role="img"]')].some((e) =>
+    [...document.querySelectorAll('[role="slider"]')].some((e) =>
       (e.getAttribute('aria-label') ?? '').includes('24 小时涨跌'),
     ),
   )

@@ -19,7 +19,7 @@ const env = withServiceAndBrowser(startDevService)
 
 /** The chart's summary label, which follows the candles and the ticker. */
 function chart(page: Page) {
-  return page.getByRole('img', { name: /K 线图/ })
+  return page.getByRole('slider', { name: /K 线图/ })
 }
 
 async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
@@ -91,7 +91,7 @@ describe('market tab', () => {
       () => requests.includes('GET /api/klines?symbol=ETH-USDT&interval=4H&limit=300'),
       'the 4H load',
     )
-    await page.getByRole('img', { name: /ETH 4H/ }).waitFor()
+    await page.getByRole('slider', { name: /ETH 4H/ }).waitFor()
 
     // The header's top edge, clear of its texts and the ticking price.
     const header = [4, PHONE.width / 2, PHONE.width - 4].map((x) => ({ x, y: 3 }))
@@ -105,7 +105,7 @@ describe('market tab', () => {
       () => requests.includes('GET /api/klines?symbol=BTC-USDT&interval=4H&limit=300'),
       'the BTC load',
     )
-    await page.getByRole('img', { name: /BTC 4H/ }).waitFor()
+    await page.getByRole('slider', { name: /BTC 4H/ }).waitFor()
     await page.getByText('BTC', { exact: true }).first().waitFor()
 
     const sent = requests.filter((r) => !r.startsWith('GET /api/tickers')).length

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     try {
       await page.getByPlaceholder('KELDAR UID（纯数字）').waitFor()
       await signIn(page)
-      await page.getByRole('img', { name: /K 线图/ }).waitFor()
+      await page.getByRole('slider', { name: /K 线图/ }).waitFor()
       await tab(page, '对话').click()
       await page.getByText('分析 ETH 1H').click()
       await page.getByText(/ETH-USDT 1H（/).waitFor()

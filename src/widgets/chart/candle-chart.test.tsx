@@ -1,11 +1,15 @@
 // CandleChart: touches become the crosshair point, handed to the surface without a render; new
-// candles or flags keep the point.
+// candles or flags keep the point. TalkBack's steps read one candle at a time, with the crosshair on it.
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { Text } from 'react-native'
+import { AccessibilityInfo, Text } from 'react-native'
+
+import type { Candle } from '@/models/models'
 
 import { series } from '../../../test/candles'
+import { RecordingCanvas } from '../../../test/recording-canvas'
 import { renderInApp } from '../../../test/render'
 import { CandleChart } from './candle-chart'
+import { _CandlePainter } from './candle-painter'
 import type { Point } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
 import type { ChartSurfaceProps } from './surface-policy'
@@ -13,6 +17,7 @@ import type { ChartSurfaceProps } from './surface-policy'
 jest.mock('./chart-surface', () => ({ ChartSurface: jest.fn(() => null) }))
 
 const surface = jest.mocked(ChartSurface)
+const announced = jest.mocked(AccessibilityInfo.announceForAccessibility)
 const lastProps = (): ChartSurfaceProps => surface.mock.calls[surface.mock.calls.length - 1][0]
 
 const candles = series(30)
@@ -20,6 +25,8 @@ const candles = series(30)
 function touch(locationX: number, locationY: number, pageX: number, pageY: number) {
   return { nativeEvent: { locationX, locationY, pageX, pageY }, touchHistory: {} }
 }
+
+const SIZE = { width: 390, height: 420 }
 
 function renderChart(props: Partial<Parameters<typeof CandleChart>[0]> = {}) {
   const view = renderInApp(
@@ -31,19 +38,22 @@ function renderChart(props: Partial<Parameters<typeof CandleChart>[0]> = {}) {
       {...props}
     />,
   )
-  const chart = screen.getByRole('image', { name: 'ETH-USDT K 线' })
+  const chart = screen.getByRole('adjustable', { name: 'ETH-USDT K 线' })
   act(() => {
     fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 420 } } })
   })
   return { ...view, chart }
 }
 
-beforeEach(() => surface.mockClear())
+beforeEach(() => {
+  surface.mockClear()
+  announced.mockClear()
+})
 
 it('draws nothing until its parent gives it a size, then fills that size', () => {
   renderInApp(<CandleChart candles={candles} showMA showVolume />)
   expect(surface).not.toHaveBeenCalled()
-  fireEvent(screen.getByRole('image'), 'layout', {
+  fireEvent(screen.getByRole('adjustable'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 420 } },
   })
   expect(lastProps()).toMatchObject({ candles, showMA: true, showVolume: true, width: 390 })
@@ -115,4 +125,94 @@ it('keeps the point when a new series or a flag change arrives, and redraws with
   rerender(<CandleChart candles={next} showMA={false} showVolume={false} />)
   expect(lastProps()).toMatchObject({ candles: next, showMA: false, showVolume: false })
   expect(lastProps().crosshair.crosshair).toEqual({ x: 100, y: 50 })
+})
+
+describe('read by TalkBack', () => {
+  const step = (chart: ReturnType<typeof renderChart>['chart'], actionName: string) =>
+    fireEvent(chart, 'accessibilityAction', { nativeEvent: { actionName } })
+  const said = () => announced.mock.calls.at(-1)?.[0]
+
+  /** The read-out the painter draws for the chart's crosshair: which candle it marks, if any. */
+  function marked(list: readonly Candle[], showVolume = true): string | undefined {
+    const canvas = new RecordingCanvas()
+    const crosshair = lastProps().crosshair.crosshair
+    new _CandlePainter({ candles: list, showMA: true, showVolume, crosshair }).paintCrosshair(
+      canvas,
+      SIZE,
+    )
+    return canvas.of('text').find(([, text]) => text.startsWith('O '))?.[1]
+  }
+
+  it('starts at the latest candle and steps back and forth, kept to the series, with the crosshair on the candle said', () => {
+    // Three candles: no MA, and both ends within two steps.
+    const short = series(3, (i) => ({ close: 100 + i }))
+    const { chart } = renderChart({ candles: short })
+    expect(chart.props.accessibilityActions).toEqual([{ name: 'increment' }, { name: 'decrement' }])
+    const texts = [
+      '03-07 00:00，开 100.000，高 101.000，低 99.000，收 100.000，成交量 10',
+      '03-07 01:00，开 101.000，高 102.000，低 100.000，收 101.000，涨 1.00%，成交量 10',
+      '03-07 02:00，开 102.000，高 103.000，低 101.000，收 102.000，涨 0.99%，成交量 10',
+    ]
+    const readouts = [
+      'O 100.000  H 101.000  L 99.000  C 100.000',
+      'O 101.000  H 102.000  L 100.000  C 101.000',
+      'O 102.000  H 103.000  L 101.000  C 102.000',
+    ]
+    const steps = ['increment', 'increment', 'decrement', 'decrement', 'decrement', 'increment']
+    const heard = steps.map((action) => {
+      step(chart, action)
+      return [said(), marked(short)]
+    })
+    expect(heard).toEqual([2, 2, 1, 0, 0, 1].map((i) => [texts[i], readouts[i]]))
+  })
+
+  it('keeps its candle through a volume toggle, and starts again at the latest on a new series', () => {
+    const { chart, rerender } = renderChart()
+    step(chart, 'decrement')
+    step(chart, 'decrement')
+    expect(said()).toMatch(/^03-08 04:00，/)
+    rerender(<CandleChart candles={candles} showMA showVolume={false} />)
+    // Candle 28's centre, and its close halfway down the price pane, which is taller now.
+    expect(lastProps().crosshair.crosshair).toEqual({ x: expect.closeTo(317.3), y: 201 })
+    step(chart, 'decrement')
+    expect(said()).toMatch(/^03-08 03:00，/)
+
+    const next = series(30, (i) => ({ close: 200 + i, time: 1734307200 + i * 3600 }))
+    rerender(<CandleChart candles={next} showMA showVolume={false} />)
+    expect(lastProps().crosshair.crosshair).toBeNull()
+    step(chart, 'decrement')
+    expect(said()).toMatch(/^12-17 05:00，开 229.000，.*，MA20 219.500$/)
+    expect(marked(next, false)).toBe('O 229.000  H 230.000  L 228.000  C 229.000')
+  })
+
+  it.each<[string, (chart: ReturnType<typeof renderChart>['chart']) => void]>([
+    ['the escape gesture', (chart) => fireEvent(chart, 'accessibilityEscape')],
+    [
+      'TalkBack turning off',
+      () => {
+        // The overloads' last signature is the mock's: the listeners as they were added.
+        const added = jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown[][]
+        const [, off] = added.findLast(([event]) => event === 'screenReaderChanged') as [
+          string,
+          (on: boolean) => void,
+        ]
+        act(() => off(false))
+      },
+    ],
+    [
+      'a finger, whose lift clears its own crosshair',
+      (chart) => {
+        fireEvent(chart, 'responderGrant', touch(100, 50, 100, 50))
+        fireEvent(chart, 'responderRelease', touch(100, 50, 100, 50))
+      },
+    ],
+  ])('ends the reading and its crosshair on %s; the next step reads the latest', (_, end) => {
+    const { chart } = renderChart()
+    step(chart, 'decrement')
+    step(chart, 'decrement')
+    end(chart)
+    expect(lastProps().crosshair.crosshair).toBeNull()
+    step(chart, 'decrement')
+    expect(said()).toMatch(/^03-08 05:00，/)
+  })
 })

@@ -1,15 +1,17 @@
-// The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point.
-import { type ReactNode, useSyncExternalStore } from 'react'
+// The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point;
+// a screen reader or a keyboard steps through its candles with the crosshair on the one read.
+import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
 import { Observable } from '@/core/state/observable'
 import { ScreenState, useScreenState } from '@/core/state/screen-state'
 import type { Candle } from '@/models/models'
 
-import { crosshairShown } from './candle-painter'
+import { candlePoint, clampIndex, crosshairShown } from './candle-painter'
+import { candleText } from './candle-reading'
 import type { Point, Size } from './chart-canvas'
 import { useChartGesture } from './chart-gesture'
-import type { ChartFinger } from './chart-gesture-types'
+import type { ChartControls } from './chart-gesture-types'
 import { ChartSurface } from './chart-surface'
 import type { CrosshairFeed } from './surface-policy'
 
@@ -33,12 +35,16 @@ class _PointMoves extends Observable {
   }
 }
 
+/** A candle being read, in the series it belongs to. */
+type Reading = { readonly candles: readonly Candle[]; readonly index: number }
+
 /**
- * The chart's own fields: the finger's point (none at first) and the size its parent gives it. A new
- * size renders the chart again; a new point goes straight to the surface, which redraws only the
- * crosshair, so a drag costs no React render.
+ * The chart's own fields: the finger's point (none at first), the size its parent gives it, and the
+ * candle a screen reader or the keyboard reads. A new size or a step renders the chart again; a new
+ * point goes straight to the surface, which redraws only the crosshair, so a drag costs no React
+ * render. While a candle is read the crosshair is its point, so a finger ends the reading.
  */
-class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinger {
+class _CandleChartState extends ScreenState implements CrosshairFeed, ChartControls {
   crosshair: Point | null = null
   size: Size | null = null
   readonly moves = new _PointMoves()
@@ -46,16 +52,28 @@ class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinge
   // are read against it, so a finger dragged off the chart keeps its local coordinates.
   private origin: Point = { x: 0, y: 0 }
   private draw: ((point: Point | null) => void) | null = null
+  private reading: Reading | null = null
+  private showVolume = true
 
   _layout(size: Size): void {
     if (this.size?.width === size.width && this.size.height === size.height) return
     this.setState(() => {
       this.size = size
     })
+    this.markReading()
+  }
+
+  /** After each render with new candles or a volume toggle: a new series is not read yet. */
+  _series(candles: readonly Candle[], showVolume: boolean): void {
+    this.showVolume = showVolume
+    if (this.reading === null) return
+    if (this.reading.candles === candles) this.markReading()
+    else this._stopReading()
   }
 
   /** Tap down and pan start. */
   _press(local: Point, page: Point): void {
+    this._stopReading()
     this.origin = { x: page.x - local.x, y: page.y - local.y }
     this._point(local)
   }
@@ -70,8 +88,39 @@ class _CandleChartState extends ScreenState implements CrosshairFeed, ChartFinge
     this._point(null)
   }
 
+  readingOf(candles: readonly Candle[]): number | null {
+    return this.reading?.candles === candles ? this.reading.index : null
+  }
+
+  _read(candles: readonly Candle[], index: number): string | null {
+    if (candles.length === 0) return null
+    const reading = { candles, index: clampIndex(index, candles.length) }
+    // Late: the chart is gone.
+    const read = this.setState(() => {
+      this.reading = reading
+    })
+    if (!read) return null
+    this.markReading()
+    return candleText(candles, reading.index)
+  }
+
+  _stopReading(): void {
+    if (this.reading === null) return
+    const stopped = this.setState(() => {
+      this.reading = null
+    })
+    if (stopped) this._point(null)
+  }
+
   follow(draw: ((point: Point | null) => void) | null): void {
     this.draw = draw
+  }
+
+  /** The crosshair on the candle read, at the chart's present size and panes. */
+  private markReading(): void {
+    const { reading, size } = this
+    if (reading === null || size === null) return
+    this._point(candlePoint(size, reading.candles, this.showVolume, reading.index))
   }
 
   private _point(point: Point | null): void {
@@ -90,13 +139,14 @@ export function CandleChart({
 }: CandleChartProps) {
   const state = useScreenState(() => new _CandleChartState())
   const { size } = state
-  const gesture = useChartGesture(state)
+  const gesture = useChartGesture(state, candles)
+  useLayoutEffect(() => state._series(candles, showVolume), [state, candles, showVolume])
   return (
     <>
       <View
         style={styles.chart}
         accessible
-        accessibilityRole="image"
+        accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}
         onLayout={(e: LayoutChangeEvent) => {
           const { width, height } = e.nativeEvent.layout

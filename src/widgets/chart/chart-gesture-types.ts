@@ -1,6 +1,9 @@
-// What the chart's two gesture forks share: the finger they drive and the props they give its view.
+// What the chart's two gesture forks share: the finger they drive, the reader a screen reader or a
+// keyboard drives, and the props they give its view.
 import type { RefObject } from 'react'
 import type { View, ViewProps } from 'react-native'
+
+import type { Candle } from '@/models/models'
 
 import type { Point } from './chart-canvas'
 
@@ -11,5 +14,20 @@ export type ChartFinger = {
   _release(): void
 }
 
-/** What the chart's view is given: responder handlers on Android, a ref to its element in the browser. */
+/** Steps through the candles one at a time, with the crosshair on the candle read. */
+export type ChartReader = {
+  /** The candle of candles being read, or null while none is, as for a series not read yet. */
+  readingOf(candles: readonly Candle[]): number | null
+  /** Reads candle index of candles, kept inside the series; what is said of it, or null if nothing. */
+  _read(candles: readonly Candle[], index: number): string | null
+  /** Ends the reading and takes its crosshair away. */
+  _stopReading(): void
+}
+
+export type ChartControls = ChartFinger & ChartReader
+
+/**
+ * What the chart's view is given: responder and accessibility-action handlers on Android; in the
+ * browser a ref to its element, its place in the tab order and its value.
+ */
 export type ChartGestureProps = ViewProps & { ref?: RefObject<View | null> }

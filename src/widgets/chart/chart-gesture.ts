@@ -1,8 +1,16 @@
-// On Android a finger on the chart comes through React Native's responder system.
-import type { GestureResponderEvent } from 'react-native'
+// On Android a finger on the chart comes through React Native's responder system, and TalkBack's
+// swipes up and down through the adjustable element's increment and decrement actions.
+import { useEffect } from 'react'
+import {
+  type AccessibilityActionEvent,
+  AccessibilityInfo,
+  type GestureResponderEvent,
+} from 'react-native'
+
+import type { Candle } from '@/models/models'
 
 import type { Point } from './chart-canvas'
-import type { ChartFinger, ChartGestureProps } from './chart-gesture-types'
+import type { ChartControls, ChartGestureProps } from './chart-gesture-types'
 
 const claim = () => true
 const keep = () => false
@@ -11,19 +19,43 @@ const pageOf = (e: GestureResponderEvent): Point => ({
   y: e.nativeEvent.pageY,
 })
 
-/** Props for the chart's view that hand its gestures to finger. */
-export function useChartGesture(finger: ChartFinger): ChartGestureProps {
+const STEP_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }]
+const STEPS: Partial<Record<string, number>> = { increment: 1, decrement: -1 }
+
+/** Props for the chart's view that hand its gestures and its screen reader's steps to chart. */
+export function useChartGesture(
+  chart: ChartControls,
+  candles: readonly Candle[],
+): ChartGestureProps {
+  // React Native tells nothing of TalkBack's focus leaving a view: the reading ends when TalkBack goes.
+  useEffect(() => {
+    const listening = AccessibilityInfo.addEventListener('screenReaderChanged', (on) => {
+      if (!on) chart._stopReading()
+    })
+    return () => listening.remove()
+  }, [chart])
   return {
     onStartShouldSetResponder: claim,
     onMoveShouldSetResponder: claim,
     onResponderTerminationRequest: keep,
     onResponderGrant: (e) => {
       const { locationX, locationY } = e.nativeEvent
-      finger._press({ x: locationX, y: locationY }, pageOf(e))
+      chart._press({ x: locationX, y: locationY }, pageOf(e))
     },
-    onResponderMove: (e) => finger._drag(pageOf(e)),
-    onResponderRelease: () => finger._release(),
+    onResponderMove: (e) => chart._drag(pageOf(e)),
+    onResponderRelease: () => chart._release(),
     // A back swipe, a notification pull or a parent taking the touch lifts no finger, yet one is gone.
-    onResponderTerminate: () => finger._release(),
+    onResponderTerminate: () => chart._release(),
+    accessibilityActions: STEP_ACTIONS,
+    onAccessibilityAction: (e: AccessibilityActionEvent) => {
+      const step = STEPS[e.nativeEvent.actionName]
+      if (step === undefined) return
+      // The first step names the latest candle, which nothing has said yet.
+      const at = chart.readingOf(candles)
+      const said = chart._read(candles, at === null ? candles.length - 1 : at + step)
+      // Spoken, not set as the value: TalkBack would read a changed value with the whole label.
+      if (said !== null) AccessibilityInfo.announceForAccessibility(said)
+    },
+    onAccessibilityEscape: () => chart._stopReading(),
   }
 }

@@ -3,9 +3,11 @@
 import { act, type ReactNode, StrictMode } from 'react'
 import { View } from 'react-native'
 
+import type { Candle } from '@/models/models'
+
 import type { Point } from './chart-canvas'
 import { useChartGesture } from './chart-gesture'
-import type { ChartFinger } from './chart-gesture-types'
+import type { ChartControls } from './chart-gesture-types'
 
 // No react-dom types in this project: the little of it the test uses.
 type Root = { render(children: ReactNode): void; unmount(): void }
@@ -24,16 +26,21 @@ class PointerEventStub extends MouseEvent {
 
 type Step = ['press', Point, Point] | ['drag', Point] | ['release']
 
+const NO_CANDLES: readonly Candle[] = []
+
 /** The chart at page (10, 200), a finger that records what it is told, and pointer events on it. */
 function mountChart() {
   const steps: Step[] = []
-  const finger: ChartFinger = {
+  const finger: ChartControls = {
     _press: (local, page) => steps.push(['press', local, page]),
     _drag: (page) => steps.push(['drag', page]),
     _release: () => steps.push(['release']),
+    readingOf: () => null,
+    _read: () => null,
+    _stopReading: () => undefined,
   }
   function Chart() {
-    return <View testID="chart" {...useChartGesture(finger)} />
+    return <View testID="chart" {...useChartGesture(finger, NO_CANDLES)} />
   }
   const root = createRoot(document.body.appendChild(document.createElement('div')))
   act(() =>

@@ -1,12 +1,20 @@
 // In the browser the chart reads pointer events itself: the responder system would walk the page's
-// tree and build a synthetic event for every move, the largest script cost of a crosshair frame.
+// tree and build a synthetic event for every move, the largest script cost of a crosshair frame. It
+// is also a slider in the tab order whose value is the candle read: the arrows, Home and End step
+// through the candles, Escape and a blur end the reading.
 import { useLayoutEffect, useRef } from 'react'
 import type { View } from 'react-native'
 
-import type { ChartFinger, ChartGestureProps } from './chart-gesture-types'
+import type { Candle } from '@/models/models'
 
-/** Props for the chart's view that hand its gestures to finger. */
-export function useChartGesture(finger: ChartFinger): ChartGestureProps {
+import { candleText } from './candle-reading'
+import type { ChartControls, ChartGestureProps } from './chart-gesture-types'
+
+/** Props for the chart's view that hand its gestures and its keys to chart. */
+export function useChartGesture(
+  chart: ChartControls,
+  candles: readonly Candle[],
+): ChartGestureProps {
   const ref = useRef<View>(null)
   useLayoutEffect(() => {
     const element = ref.current as unknown as HTMLElement | null
@@ -20,31 +28,71 @@ export function useChartGesture(finger: ChartFinger): ChartGestureProps {
       element.setPointerCapture(e.pointerId)
       e.preventDefault()
       const rect = element.getBoundingClientRect()
-      finger._press(
+      chart._press(
         { x: e.clientX - rect.left, y: e.clientY - rect.top },
         { x: e.clientX, y: e.clientY },
       )
     }
     const move = (e: PointerEvent) => {
-      if (e.pointerId === pointerId) finger._drag({ x: e.clientX, y: e.clientY })
+      if (e.pointerId === pointerId) chart._drag({ x: e.clientX, y: e.clientY })
     }
     const up = (e: PointerEvent) => {
       if (e.pointerId !== pointerId) return
       pointerId = null
-      finger._release()
+      chart._release()
     }
+    const stop = () => chart._stopReading()
     element.addEventListener('pointerdown', down)
     element.addEventListener('pointermove', move)
     element.addEventListener('pointerup', up)
     element.addEventListener('pointercancel', up)
     element.addEventListener('lostpointercapture', up)
+    element.addEventListener('blur', stop)
     return () => {
       element.removeEventListener('pointerdown', down)
       element.removeEventListener('pointermove', move)
       element.removeEventListener('pointerup', up)
       element.removeEventListener('pointercancel', up)
       element.removeEventListener('lostpointercapture', up)
+      element.removeEventListener('blur', stop)
     }
-  }, [finger])
-  return { ref }
+  }, [chart])
+
+  // Apart from the pointer's: a new series must not drop a pointer held across it.
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null
+    if (element === null) return
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        chart._stopReading()
+        return
+      }
+      const at = chart.readingOf(candles) ?? candles.length - 1
+      const to = TARGETS[e.key]?.(at, candles.length - 1)
+      if (to === undefined) return
+      e.preventDefault()
+      chart._read(candles, to)
+    }
+    element.addEventListener('keydown', key)
+    return () => element.removeEventListener('keydown', key)
+  }, [chart, candles])
+
+  // The value at rest is the latest candle, where a step starts from.
+  const at = chart.readingOf(candles) ?? candles.length - 1
+  return {
+    ref,
+    tabIndex: 0,
+    'aria-valuemin': 0,
+    'aria-valuemax': candles.length - 1,
+    'aria-valuenow': at,
+    'aria-valuetext': candles.length > 0 ? candleText(candles, at) : undefined,
+  }
+}
+
+/** The candle each key moves to, from the one at and the last one's index. */
+const TARGETS: Partial<Record<string, (at: number, last: number) => number>> = {
+  ArrowLeft: (at) => at - 1,
+  ArrowRight: (at) => at + 1,
+  Home: () => 0,
+  End: (_, last) => last,
 }
