@@ -101,8 +101,11 @@ export class CanvasLayer implements ChartCanvas {
   private styles = FORGOTTEN
   private readonly metrics = new Map<string, FontMetrics>()
 
-  constructor(private readonly surface: HTMLCanvasElement | OffscreenCanvas) {
-    const ctx = surface.getContext('2d') as Context2D | null
+  constructor(
+    private readonly surface: HTMLCanvasElement | OffscreenCanvas,
+    settings?: CanvasRenderingContext2DSettings,
+  ) {
+    const ctx = surface.getContext('2d', settings) as Context2D | null
     if (ctx === null) throw new Error('no 2D canvas')
     this.ctx = ctx
   }

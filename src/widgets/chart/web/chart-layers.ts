@@ -6,7 +6,8 @@
 //   picture  a bitmap renderer: the chart without its crosshair, drawn off screen and handed over
 //            whole, which the browser keeps as it is; shown while a finger is down, hidden at rest
 //   resting  2D: a copy of the picture, pixel for pixel, so that at rest the chart is one 2D canvas
-//            that reads back like any other; 0 × 0 while a finger is down
+//            that reads back like any other; 0 × 0 while a finger is down; desynchronized, which
+//            keeps it out of those copies
 //   readout  2D: the read-out's rows across the chart; on a small chart the whole crosshair, drawn
 //            through an OffscreenCanvas the canvas hands its control to, whose frames go to the
 //            compositor without a commit of the page
@@ -176,7 +177,8 @@ export class WebChartLayers {
 
   constructor(parent: HTMLElement, dpr: number) {
     this.picture = new _Picture(laidOver(parent, 'canvas'))
-    this.resting = new CanvasLayer(laidOver(parent, 'canvas'))
+    // A ticker line changing beside the chart at rest then costs no copy of the chart.
+    this.resting = new CanvasLayer(laidOver(parent, 'canvas'), { desynchronized: true })
     this.pieces = CROSSHAIR_CANVASES.map(() => new _Piece(parent, dpr))
   }
 
