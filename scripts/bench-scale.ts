@@ -425,9 +425,12 @@ function printSteps(
   steps: Steps,
   unit: { one: string; many: string },
   goal?: number,
+  goalMeaning?: string,
 ) {
   const { spread: s, lines } = stepLines(steps, unit)
-  const goalText = goal === undefined ? '' : `  goal ≤ ${ms(goal)}: ${verdict(s.median <= goal)}`
+  const meaning = goalMeaning === undefined ? '' : ` (${goalMeaning})`
+  const goalText =
+    goal === undefined ? '' : `  goal ≤ ${ms(goal)}${meaning}: ${verdict(s.median <= goal)}`
   console.log(`${label(title)} ${lines[0]}${goalText}`)
   console.log(`${label('')} ${lines[1]}`)
 }
@@ -452,7 +455,8 @@ export async function benchScale(): Promise<void> {
       `${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed over the ` +
       `top-level tasks (every outermost event on the renderer main thread, microtask checkpoints ` +
       `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
-      `${KEY_GAP_MS} ms apart, "${TYPED}"); a refresh from the task that sends its request to ` +
+      `${KEY_GAP_MS} ms apart, "${TYPED}"; the floor: the same keys in a bare text area of the ` +
+      `field's size and font, alone on a page); a refresh from the task that sends its request to ` +
       `${REFRESH_REACH_MS} ms after its reply; a drag frame as in chart-browser, the frames within ` +
       `${TAKEN_WITHIN_MS} ms after a reply taking the refresh. Times on the page's clock: the sheet ` +
       `from the tap's pointerup to the end of the first frame with its list in place and rows drawn ` +
@@ -555,11 +559,56 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
   await tap(app, '[role="tab"][aria-label="对话"]')
   await app.page.locator(CHAT_FIELD).waitFor()
   const keyUnit = { one: 'keystroke', many: 'keystrokes' }
+  // The browser's own work for a key is most of a keystroke's: the goal is the app's share above it.
+  const floor = await bareFieldApp(browser, app.page)
+  let floorMedian: number
+  try {
+    const typing = await tracedTyping(browser, floor, 'keystrokes-floor')
+    floorMedian = spread(typing.busy).median
+    printSteps('keystroke, floor', typing, keyUnit)
+  } finally {
+    await floor.page.context().close()
+  }
   for (const turns of TURN_COUNTS) {
     await chatUpTo(app, service, turns)
     const typing = await tracedTyping(browser, app, `keystrokes-${turns}`)
-    printSteps(`keystroke, ${turns} turns`, typing, keyUnit, GOALS.keystrokeMs)
+    const goal = floorMedian + GOALS.keystrokeMs
+    printSteps(
+      `keystroke, ${turns} turns`,
+      typing,
+      keyUnit,
+      goal,
+      `floor + ${ms(GOALS.keystrokeMs)}`,
+    )
   }
+}
+
+/**
+ * The keystroke's floor: the browser's own work for a key typed into a text area of the chat
+ * field's size and font, alone on a page of the same window, with no script.
+ */
+async function bareFieldApp(browser: Browser, from: Page): Promise<App> {
+  const look = await from.locator(CHAT_FIELD).evaluate((field) => {
+    const style = getComputedStyle(field)
+    const box = field.getBoundingClientRect()
+    const kept = ['font', 'line-height', 'padding', 'border', 'box-sizing', 'field-sizing']
+    return {
+      placeholder: field.getAttribute('placeholder') ?? '',
+      css: [
+        ...kept.map((name) => `${name}:${style.getPropertyValue(name)}`),
+        `width:${box.width}px`,
+        `max-height:${style.maxHeight}`,
+      ].join(';'),
+    }
+  })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR })
+  const page = await context.newPage()
+  await page.setContent('<textarea></textarea>')
+  await page.locator('textarea').evaluate((field, { placeholder, css }) => {
+    field.setAttribute('placeholder', placeholder)
+    field.setAttribute('style', css)
+  }, look)
+  return { page, cdp: await context.newCDPSession(page), openedAt: Date.now() }
 }
 
 /** Tab switches at full lists, and again once the app has been open OPEN_MINUTES. */
