@@ -68,7 +68,10 @@ const Chart = memo(function Chart({ state }: PartProps) {
   const showMA = useMarketField(state, (s) => s.showMA)
   const showVolume = useMarketField(state, (s) => s.showVolume)
   const errorText = useMarketField(state, (s) => s.errorText)
-  const label = useMarketField(state, chartLabel)
+  const opening = useMarketField(state, chartLabelOpening)
+  // The summary follows the candles alone, so a ticker refresh does not work it out again.
+  const summary = useMemo(() => seriesSummary(candles), [candles])
+  const label = opening === '' ? '' : `${opening}，${summary}`
   const overlay = useMemo(
     () => (
       <>
@@ -95,7 +98,7 @@ const Chart = memo(function Chart({ state }: PartProps) {
   )
 })
 
-function chartLabel(state: _MarketScreenState): string {
+function chartLabelOpening(state: _MarketScreenState): string {
   const ticker = state._ticker
   const lastCandle = state.candles.at(-1)
   const series = state.candleSeries
@@ -104,8 +107,7 @@ function chartLabel(state: _MarketScreenState): string {
     `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
     (ticker && series.symbol === state.symbol
       ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
-      : '') +
-    `，${seriesSummary(state.candles)}`
+      : '')
   )
 }
 

@@ -2,7 +2,7 @@
 // per series, flags and size, with a small picture of the crosshair over it that each move records
 // again; a move renders only this surface, not the chart or the screen around it.
 import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia'
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { Image, PixelRatio } from 'react-native'
 
 import { textFonts } from '@/core/look/fonts'
@@ -96,7 +96,8 @@ class _SkiaChartLayers {
 const noLayers = () => () => undefined
 const nothing = () => null
 
-export function ChartSurface(props: ChartSurfaceProps) {
+// A render for a new label of the chart's passes it by: the props are what the picture is drawn from.
+export const ChartSurface = memo(function ChartSurface(props: ChartSurfaceProps) {
   const { width, height, crosshair } = props
   const kit = useChartKit()
   const dpr = PixelRatio.get()
@@ -118,4 +119,4 @@ export function ChartSurface(props: ChartSurfaceProps) {
       {pictures?.crosshair && <Picture picture={pictures.crosshair} />}
     </Canvas>
   )
-}
+})

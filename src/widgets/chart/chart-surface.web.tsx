@@ -2,7 +2,7 @@
 // series, flags and size, and the crosshair drawn over it; as the finger moves, straight from the
 // move and without a React render, only the crosshair's small canvases are redrawn and moved. The
 // canvases and how they are drawn are web/chart-layers.ts's.
-import { useLayoutEffect, useRef } from 'react'
+import { memo, useLayoutEffect, useRef } from 'react'
 import { PixelRatio } from 'react-native'
 
 import type { ChartSurfaceProps } from './surface-policy'
@@ -10,7 +10,8 @@ import { WebChartLayers } from './web/chart-layers'
 
 const HOLDER = { position: 'absolute', left: 0, top: 0 } as const
 
-export function ChartSurface(props: ChartSurfaceProps) {
+// A render for a new label of the chart's passes it by: the props are what the picture is drawn from.
+export const ChartSurface = memo(function ChartSurface(props: ChartSurfaceProps) {
   const { crosshair } = props
   const holder = useRef<HTMLDivElement>(null)
   const layers = useRef<WebChartLayers | null>(null)
@@ -28,4 +29,4 @@ export function ChartSurface(props: ChartSurfaceProps) {
   }, [crosshair, dpr])
 
   return <div ref={holder} style={HOLDER} />
-}
+})
