@@ -15,42 +15,61 @@ import type { _MarketScreenState } from './market-screen-state'
 
 export const _price = priceText
 
-export const MarketHeader = memo(function MarketHeader({ state }: { state: _MarketScreenState }) {
-  const ticker = useMarketField(state, (s) => s._ticker)
-  const signColor = _signColor(ticker)
-  const symbolText = _symbolText(useMarketField(state, (s) => s.symbol))
+// Each part reads texts, not the ticker: a refresh renders only the parts whose texts it moved.
+export const MarketHeader = memo(function MarketHeader({ state }: PartProps) {
   return (
     <>
       <View style={styles.header}>
-        {/* The flexible gap: when large text leaves no room, the badge goes under the symbol and the
-        price keeps its width. */}
-        <View style={styles.title}>
-          <Control
-            label={`选择品种，当前 ${symbolText}`}
-            onPress={() => state._pickSymbol()}
-            style={styles.symbolButton}
-          >
-            <Text style={styles.symbol}>{symbolText}</Text>
-            <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
-          </Control>
-          <Badge text="KELDAR 永续" />
-        </View>
-        <View style={styles.quote}>
-          <Text style={[styles.price, { color: signColor }]}>
-            {ticker ? _price(ticker.last) : '--'}
-          </Text>
-          <Text style={[styles.change, { color: signColor }]}>
-            {ticker ? changeText(ticker.change24h) : ''}
-          </Text>
-        </View>
+        <SymbolTitle state={state} />
+        <Quote state={state} />
       </View>
-      {ticker && (
-        <View style={styles.dayLine}>
-          {_kv('24H 高', _price(ticker.high24h))}
-          {_kv('24H 低', _price(ticker.low24h))}
-        </View>
-      )}
+      <DayLine state={state} />
     </>
+  )
+})
+
+type PartProps = { state: _MarketScreenState }
+
+/** The flexible gap: when large text leaves no room, the badge goes under the symbol and the price
+ * keeps its width. */
+const SymbolTitle = memo(function SymbolTitle({ state }: PartProps) {
+  const symbolText = _symbolText(useMarketField(state, (s) => s.symbol))
+  return (
+    <View style={styles.title}>
+      <Control
+        label={`选择品种，当前 ${symbolText}`}
+        onPress={() => state._pickSymbol()}
+        style={styles.symbolButton}
+      >
+        <Text style={styles.symbol}>{symbolText}</Text>
+        <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
+      </Control>
+      <Badge text="KELDAR 永续" />
+    </View>
+  )
+})
+
+const Quote = memo(function Quote({ state }: PartProps) {
+  const signColor = useMarketField(state, (s) => _signColor(s._ticker))
+  const price = useMarketField(state, (s) => (s._ticker ? _price(s._ticker.last) : '--'))
+  const change = useMarketField(state, (s) => (s._ticker ? changeText(s._ticker.change24h) : ''))
+  return (
+    <View style={styles.quote}>
+      <Text style={[styles.price, { color: signColor }]}>{price}</Text>
+      <Text style={[styles.change, { color: signColor }]}>{change}</Text>
+    </View>
+  )
+})
+
+const DayLine = memo(function DayLine({ state }: PartProps) {
+  const high = useMarketField(state, (s) => s._ticker && _price(s._ticker.high24h))
+  const low = useMarketField(state, (s) => s._ticker && _price(s._ticker.low24h))
+  if (high === null || low === null) return null
+  return (
+    <View style={styles.dayLine}>
+      {_kv('24H 高', high)}
+      {_kv('24H 低', low)}
+    </View>
   )
 })
 

@@ -246,43 +246,56 @@ describe('what a ticker refresh renders', () => {
   })
   const BEFORE = { 'BTC-USDT': ticker(64250.5, 1.2), 'ETH-USDT': ticker(3120.25, -0.5) }
 
-  // Each refresh, and what it renders with the sheet open; closed, the same without the rows.
-  const refreshes: [string, JsonObject, string[]][] = [
-    ['moves the selected symbol’s price', { ...BEFORE, 'ETH-USDT': ticker(3121, -0.5) }, [HEADER]],
+  // Each refresh, the header's price after it, and what it renders with the sheet open; closed, the
+  // same without the rows. The symbol button renders for none of them.
+  const refreshes: [string, JsonObject, string, string[]][] = [
+    [
+      'moves the selected symbol’s price',
+      { ...BEFORE, 'ETH-USDT': ticker(3121, -0.5) },
+      '3121.00',
+      [],
+    ],
     [
       'moves the selected symbol’s change',
       { ...BEFORE, 'ETH-USDT': ticker(3121, -0.61) },
-      [HEADER, 'chart', 'ETH USDT 永续 -0.61%'],
+      '3121.00',
+      ['chart', 'ETH USDT 永续 -0.61%'],
     ],
     [
       'moves another symbol’s change',
       { ...BEFORE, 'BTC-USDT': ticker(64300, 2) },
-      [HEADER, 'BTC USDT 永续 +2.00%'],
+      '3120.25',
+      ['BTC USDT 永续 +2.00%'],
     ],
     [
       'brings another symbol its first ticker',
       { ...BEFORE, 'SOL-USDT': ticker(150, 0.3) },
-      [HEADER, 'SOL USDT 永续 +0.30%'],
+      '3120.25',
+      ['SOL USDT 永续 +0.30%'],
     ],
   ]
 
   describe.each([['closed'], ['open']])('with the sheet %s', (sheet) => {
-    it.each(refreshes)('one that %s renders only what shows it', async (_, tickers, open) => {
-      const api = marketApi({ '/api/tickers': { tickers: BEFORE } })
-      renderScreen(api)
-      await screen.findByText('-0.50%')
-      if (sheet === 'open') fireEvent.press(screen.getByRole('button', { name: HEADER }))
-      api.on('/api/tickers', { tickers })
-      mockRendered.length = 0
-      await act(() => jest.advanceTimersByTimeAsync(TICKER_PERIOD_MS))
-      expect(api.callsTo('/api/tickers')).toHaveLength(2)
-      const rows = open.filter((name) => name.includes('永续'))
-      const others = open.filter((name) => !rows.includes(name))
-      const expected = sheet === 'open' ? open : others
-      expect([...new Set(mockRendered)].sort()).toEqual([...expected].sort())
-      // The rows it rendered show the new figures.
-      if (sheet === 'open')
-        for (const name of rows) expect(screen.getByRole('radio', { name })).toBeOnTheScreen()
-    })
+    it.each(refreshes)(
+      'one that %s renders only what shows it',
+      async (_, tickers, price, open) => {
+        const api = marketApi({ '/api/tickers': { tickers: BEFORE } })
+        renderScreen(api)
+        await screen.findByText('-0.50%')
+        if (sheet === 'open') fireEvent.press(screen.getByRole('button', { name: HEADER }))
+        api.on('/api/tickers', { tickers })
+        mockRendered.length = 0
+        await act(() => jest.advanceTimersByTimeAsync(TICKER_PERIOD_MS))
+        expect(api.callsTo('/api/tickers')).toHaveLength(2)
+        const rows = open.filter((name) => name.includes('永续'))
+        const others = open.filter((name) => !rows.includes(name))
+        const expected = sheet === 'open' ? open : others
+        expect([...new Set(mockRendered)].sort()).toEqual([...expected].sort())
+        expect(screen.getAllByText(price)[0]).toBeOnTheScreen()
+        // The rows it rendered show the new figures.
+        if (sheet === 'open')
+          for (const name of rows) expect(screen.getByRole('radio', { name })).toBeOnTheScreen()
+      },
+    )
   })
 })
