@@ -457,7 +457,9 @@ export async function benchScale(): Promise<void> {
       `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
       `${KEY_GAP_MS} ms apart, "${TYPED}"; the floor: the same keys in a bare text area of the ` +
       `field's size and font, alone on a page); a refresh from the task that sends its request to ` +
-      `${REFRESH_REACH_MS} ms after its reply; a drag frame as in chart-browser, the frames within ` +
+      `${REFRESH_REACH_MS} ms after its reply (the floor: a page of the same origin fetching the ` +
+      `same tickers as often and writing one price into a line of text); the keystroke and refresh ` +
+      `goals are the app's share above their floors; a drag frame as in chart-browser, the frames within ` +
       `${TAKEN_WITHIN_MS} ms after a reply taking the refresh. Times on the page's clock: the sheet ` +
       `from the tap's pointerup to the end of the first frame with its list in place and rows drawn ` +
       `across it, once that has held ${SETTLED_FOR_MS} ms; a tab from the tap's pointerup to the end ` +
@@ -470,10 +472,12 @@ export async function benchScale(): Promise<void> {
   try {
     for (const symbols of SYMBOL_COUNTS) {
       scriptService(service, symbols)
+      // Before the app's page opens: both would fetch the same tickers.
+      const floor = await refreshFloor(browser, service, symbols)
       const app = await signedIn(browser, service)
       try {
         console.log(`  ${symbols} symbols (${load()} as they began):`)
-        sheetElements.set(symbols, await marketCases(browser, app, service, symbols))
+        sheetElements.set(symbols, await marketCases(browser, app, service, symbols, floor))
         if (symbols !== LARGEST) continue
         printSheetGrowth(sheetElements)
         await chatCases(browser, app, service)
@@ -494,6 +498,7 @@ async function marketCases(
   app: App,
   service: FakeService,
   symbols: number,
+  floor: Steps,
 ): Promise<number> {
   const refreshUnit = { one: 'refresh', many: 'refreshes' }
   const closed = await tracedRefreshes(
@@ -503,7 +508,15 @@ async function marketCases(
     `refresh-closed-${symbols}`,
     REFRESHES,
   )
-  printSteps('ticker refresh, sheet closed', closed, refreshUnit, GOALS.refreshMs)
+  printSteps('ticker refresh, floor', floor, refreshUnit)
+  const goal = spread(floor.busy).median + GOALS.refreshMs
+  printSteps(
+    'ticker refresh, sheet closed',
+    closed,
+    refreshUnit,
+    goal,
+    `floor + ${ms(GOALS.refreshMs)}`,
+  )
 
   const box = await app.page.locator(TAB_CONTENT.行情).boundingBox()
   if (box === null) throw new Error('no chart on the market tab')
@@ -580,6 +593,34 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
       goal,
       `floor + ${ms(GOALS.keystrokeMs)}`,
     )
+  }
+}
+
+/**
+ * The refresh's floor: a page of the same origin and window that fetches the same tickers as often
+ * and writes the shown symbol's last price into one line of text; its refreshes, summed as the app's.
+ */
+async function refreshFloor(
+  browser: Browser,
+  service: FakeService,
+  symbols: number,
+): Promise<Steps> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR })
+  try {
+    const page = await context.newPage()
+    const html =
+      `<p id="last"></p><script>setInterval(function () {` +
+      `fetch('/api/tickers').then(function (reply) { return reply.json() }).then(function (body) {` +
+      `document.getElementById('last').textContent = String(body.tickers['${SHOWN_SYMBOL}'].last)` +
+      `})}, ${TICKER_PERIOD_MS})</script>`
+    await page.route(`${service.origin}/floor`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    )
+    await page.goto(`${service.origin}/floor`)
+    const floor = { page, cdp: await context.newCDPSession(page), openedAt: Date.now() }
+    return await tracedRefreshes(browser, floor, service, `refresh-floor-${symbols}`, REFRESHES)
+  } finally {
+    await context.close()
   }
 }
 
