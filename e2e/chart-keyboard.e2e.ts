@@ -6,18 +6,17 @@ import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
-import type { JsonObject } from '@/core/api/json'
 import { Candle } from '@/models/models'
 import { candlePoint } from '@/widgets/chart/candle-painter'
 import { candleText } from '@/widgets/chart/candle-reading'
 import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { assertAccessible } from './accessibility'
-import { signIn, startDevService, withServiceAndBrowser } from './support'
+import { CHART, nextFrames, openChartPage } from './chart-page'
+import { startDevService, withServiceAndBrowser } from './support'
 
 const env = withServiceAndBrowser(startDevService)
 
-const CHART = '[role="slider"][aria-label*="K 线图"]'
 const RESTING = CHART_CANVASES.indexOf('resting')
 const PIECES = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
 
@@ -94,13 +93,6 @@ function restingChanged(page: Page): Promise<number> {
   )
 }
 
-function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  )
-}
-
 async function isFocused(page: Page): Promise<boolean> {
   return page.evaluate(
     (selector) => document.activeElement === document.querySelector(selector),
@@ -111,35 +103,20 @@ async function isFocused(page: Page): Promise<boolean> {
 describe('the chart from the keyboard', () => {
   for (const ratio of [1, 3]) {
     it(`reads candle by candle with the crosshair on each, at pixel ratio ${ratio}`, async () => {
-      const context = await env.browser.newContext({
-        viewport: { width: 390, height: 844 },
+      const {
+        context,
+        page,
+        box,
+        candles: list,
+        errors,
+      } = await openChartPage(env.browser, env.service.origin, {
         deviceScaleFactor: ratio,
-        locale: 'zh-CN',
         timezoneId: 'UTC',
       })
-      const page = await context.newPage()
-      const errors: string[] = []
-      page.on('pageerror', (error) => errors.push(String(error)))
-      // The candles are taken on their way to the page: the browser may drop a body it has delivered.
-      let list: JsonObject[] | undefined
-      await page.route(
-        (url) => url.pathname === '/api/klines',
-        async (route) => {
-          const reply = await route.fetch()
-          list ??= ((await reply.json()) as { candles: JsonObject[] }).candles
-          await route.fulfill({ response: reply })
-        },
-      )
       try {
-        await page.goto(env.service.origin)
-        await signIn(page)
-        await page.locator(CHART).waitFor()
         await nextFrames(page)
-        assert.ok(list, 'the candles came')
-        // The market tab keeps the last 220.
-        const candles = list.slice(-220).map((candle) => Candle.fromJson(candle))
+        const candles = list.map((candle) => Candle.fromJson(candle))
         const last = candles.length - 1
-        const box = (await page.locator(CHART).boundingBox())!
         const size = { width: box.width, height: box.height }
         const at = (i: number) => candlePoint(size, candles, true, i)
         const read = (i: number): Value => ({

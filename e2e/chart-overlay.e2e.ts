@@ -12,13 +12,12 @@ import type { JsonObject } from '@/core/api/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
 import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
+import { CHART, nextFrames, openChartPage } from './chart-page'
 import type { ReferenceInput } from './chart-reference'
-import { signIn, startDevService, withServiceAndBrowser } from './support'
+import { startDevService, withServiceAndBrowser } from './support'
 
 const env = withServiceAndBrowser(startDevService)
 
-const PHONE = { width: 390, height: 844 }
-const CHART = '[role="slider"][aria-label*="K 线图"]'
 /** Where the chart's canvases come among its canvases on the page. */
 const CANVASES = {
   picture: CHART_CANVASES.indexOf('picture'),
@@ -161,13 +160,6 @@ function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pi
 /** What atRest finds when the chart rests as one picture. */
 const AT_REST = { baseShown: false, differing: 0, pieces: 0 }
 
-function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  )
-}
-
 /** e2e/chart-reference.ts for the page, bundled by esbuild's command line (tsx's own). */
 function referenceScript(): string {
   const bundled = spawnSync(
@@ -242,31 +234,8 @@ async function differingFromOnePaint(page: Page, candles: JsonObject[]): Promise
   )
 }
 
-/** A signed-in phone page showing the chart, the chart's box on the page and the candles it shows. */
-async function chartPage(options: BrowserContextOptions) {
-  const context = await env.browser.newContext({ viewport: PHONE, locale: 'zh-CN', ...options })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(String(error)))
-  // The candles are taken on their way to the page: the browser may drop a body it has delivered.
-  let candles: JsonObject[] | undefined
-  await page.route(
-    (url) => url.pathname === '/api/klines',
-    async (route) => {
-      const reply = await route.fetch()
-      candles ??= ((await reply.json()) as { candles: JsonObject[] }).candles
-      await route.fulfill({ response: reply })
-    },
-  )
-  await page.goto(env.service.origin)
-  await signIn(page)
-  const chart = page.locator(CHART)
-  await chart.waitFor()
-  const box = await chart.boundingBox()
-  assert.ok(box, 'the chart has a box')
-  assert.ok(candles, 'the candles came')
-  // The market tab keeps the last 220.
-  return { context, page, box, candles: candles.slice(-220), errors }
+function chartPage(options: BrowserContextOptions) {
+  return openChartPage(env.browser, env.service.origin, options)
 }
 
 describe('crosshair overlay', () => {
