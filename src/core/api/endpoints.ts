@@ -51,13 +51,24 @@ export async function getMeta(api: ApiClient): Promise<Meta> {
   return { symbols: textList(reply, 'symbols'), tfs: textList(reply, 'tfs') }
 }
 
-/** The ticker objects by symbol, in the order received; entries that are not objects are skipped. */
-export async function getTickers(api: ApiClient): Promise<[string, JsonObject][]> {
+/**
+ * The tickers by symbol, each ticker object made into what `make` returns, in the order received;
+ * entries that are not objects are skipped. Read in one pass: a venue lists hundreds of symbols,
+ * refreshed every few seconds.
+ */
+export async function getTickers<T>(
+  api: ApiClient,
+  make: (entry: JsonObject) => T,
+): Promise<Map<string, T>> {
   const reply = await api.getJson(ENDPOINTS.tickers.path, { timeout: TICKERS_TIMEOUT_MS })
+  const tickers = optionalObject(reply, 'tickers', '行情')
+  const made = new Map<string, T>()
   // Own keys only: a "__proto__" symbol is just another entry.
-  return Object.entries(optionalObject(reply, 'tickers', '行情')).filter(
-    (entry): entry is [string, JsonObject] => isJsonObject(entry[1]),
-  )
+  for (const symbol in tickers) {
+    const entry = member(tickers, symbol)
+    if (isJsonObject(entry)) made.set(symbol, make(entry))
+  }
+  return made
 }
 
 /** The candle objects of one symbol and timeframe, in the order received. */

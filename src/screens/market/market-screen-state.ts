@@ -117,8 +117,7 @@ export class _MarketScreenState extends ScreenState {
     const ticket = ++this.tickersIssued
     let tickers: Map<string, Ticker>
     try {
-      const entries = await getTickers(this.appState.api)
-      tickers = new Map(entries.map(([symbol, entry]) => [symbol, Ticker.fromJson(entry)]))
+      tickers = await getTickers(this.appState.api, Ticker.fromJson)
     } catch {
       // Silent: the header keeps its figures and the next tick tries again.
       return

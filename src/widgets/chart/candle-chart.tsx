@@ -1,6 +1,6 @@
 // The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point;
 // a screen reader or a keyboard steps through its candles with the crosshair on the one read.
-import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react'
+import { memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
 import { Observable } from '@/core/state/observable'
@@ -181,13 +181,14 @@ type ReadoutGapProps = {
   children: ReactNode
 }
 
-/** Its children, or nothing while the read-out is drawn; it renders only when that changes. */
-function ReadoutGap({ state, n, showVolume, children }: ReadoutGapProps) {
+/** Its children, or nothing while the read-out is drawn; it renders only when that changes, or
+ * its own props do (not for a new label of the chart's). */
+const ReadoutGap = memo(function ReadoutGap({ state, n, showVolume, children }: ReadoutGapProps) {
   const covered = () =>
     state.size !== null && crosshairShown(state.size, n, showVolume, state.crosshair)
   const readout = useSyncExternalStore(state.moves.subscribe, covered, covered)
   return readout ? null : children
-}
+})
 
 const styles = StyleSheet.create({
   chart: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
