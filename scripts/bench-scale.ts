@@ -573,15 +573,9 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
   await app.page.locator(CHAT_FIELD).waitFor()
   const keyUnit = { one: 'keystroke', many: 'keystrokes' }
   // The browser's own work for a key is most of a keystroke's: the goal is the app's share above it.
-  const floor = await bareFieldApp(browser, app.page)
-  let floorMedian: number
-  try {
-    const typing = await tracedTyping(browser, floor, 'keystrokes-floor')
-    floorMedian = spread(typing.busy).median
-    printSteps('keystroke, floor', typing, keyUnit)
-  } finally {
-    await floor.page.context().close()
-  }
+  const floor = await keystrokeFloor(browser, app.page)
+  printSteps('keystroke, floor', floor, keyUnit)
+  const floorMedian = spread(floor.busy).median
   for (const turns of TURN_COUNTS) {
     await chatUpTo(app, service, turns)
     const typing = await tracedTyping(browser, app, `keystrokes-${turns}`)
@@ -596,39 +590,41 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
   }
 }
 
-/**
- * The refresh's floor: a page of the same origin and window that fetches the same tickers as often
- * and writes the shown symbol's last price into one line of text; its refreshes, summed as the app's.
- */
-async function refreshFloor(
-  browser: Browser,
-  service: FakeService,
-  symbols: number,
-): Promise<Steps> {
+/** A page alone in a context of the app's window, as `measure` finds it; closed after. */
+async function onBarePage(browser: Browser, measure: (app: App) => Promise<Steps>): Promise<Steps> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR })
   try {
     const page = await context.newPage()
-    const html =
-      `<p id="last"></p><script>setInterval(function () {` +
-      `fetch('/api/tickers').then(function (reply) { return reply.json() }).then(function (body) {` +
-      `document.getElementById('last').textContent = String(body.tickers['${SHOWN_SYMBOL}'].last)` +
-      `})}, ${TICKER_PERIOD_MS})</script>`
-    await page.route(`${service.origin}/floor`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    )
-    await page.goto(`${service.origin}/floor`)
-    const floor = { page, cdp: await context.newCDPSession(page), openedAt: Date.now() }
-    return await tracedRefreshes(browser, floor, service, `refresh-floor-${symbols}`, REFRESHES)
+    return await measure({ page, cdp: await context.newCDPSession(page), openedAt: Date.now() })
   } finally {
     await context.close()
   }
 }
 
 /**
- * The keystroke's floor: the browser's own work for a key typed into a text area of the chat
- * field's size and font, alone on a page of the same window, with no script.
+ * The refresh's floor: a page of the same origin that fetches the same tickers as often and writes
+ * the shown symbol's last price into one line of text; its refreshes, summed as the app's.
  */
-async function bareFieldApp(browser: Browser, from: Page): Promise<App> {
+function refreshFloor(browser: Browser, service: FakeService, symbols: number): Promise<Steps> {
+  const html =
+    `<p id="last"></p><script>setInterval(function () {` +
+    `fetch('/api/tickers').then(function (reply) { return reply.json() }).then(function (body) {` +
+    `document.getElementById('last').textContent = String(body.tickers['${SHOWN_SYMBOL}'].last)` +
+    `})}, ${TICKER_PERIOD_MS})</script>`
+  return onBarePage(browser, async (floor) => {
+    await floor.page.route(`${service.origin}/floor`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    )
+    await floor.page.goto(`${service.origin}/floor`)
+    return tracedRefreshes(browser, floor, service, `refresh-floor-${symbols}`, REFRESHES)
+  })
+}
+
+/**
+ * The keystroke's floor: the browser's own work for a key typed into a text area of the chat
+ * field's size and font, with no script; its keystrokes, summed as the app's.
+ */
+async function keystrokeFloor(browser: Browser, from: Page): Promise<Steps> {
   const look = await from.locator(CHAT_FIELD).evaluate((field) => {
     const style = getComputedStyle(field)
     const box = field.getBoundingClientRect()
@@ -642,14 +638,14 @@ async function bareFieldApp(browser: Browser, from: Page): Promise<App> {
       ].join(';'),
     }
   })
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: DPR })
-  const page = await context.newPage()
-  await page.setContent('<textarea></textarea>')
-  await page.locator('textarea').evaluate((field, { placeholder, css }) => {
-    field.setAttribute('placeholder', placeholder)
-    field.setAttribute('style', css)
-  }, look)
-  return { page, cdp: await context.newCDPSession(page), openedAt: Date.now() }
+  return onBarePage(browser, async (floor) => {
+    await floor.page.setContent('<textarea></textarea>')
+    await floor.page.locator('textarea').evaluate((field, { placeholder, css }) => {
+      field.setAttribute('placeholder', placeholder)
+      field.setAttribute('style', css)
+    }, look)
+    return tracedTyping(browser, floor, 'keystrokes-floor')
+  })
 }
 
 /** Tab switches at full lists, and again once the app has been open OPEN_MINUTES. */
