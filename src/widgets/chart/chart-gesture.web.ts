@@ -2,7 +2,7 @@
 // tree and build a synthetic event for every move, the largest script cost of a crosshair frame. It
 // is also a slider in the tab order whose value is the candle read: the arrows, Home and End step
 // through the candles, Escape and a blur end the reading.
-import { useLayoutEffect, useRef } from 'react'
+import { useLayoutEffect, useMemo, useRef } from 'react'
 import type { View } from 'react-native'
 
 import type { Candle } from '@/models/models'
@@ -79,13 +79,18 @@ export function useChartGesture(
 
   // The value at rest is the latest candle, where a step starts from.
   const at = chart.readingOf(candles) ?? candles.length - 1
+  // Kept across renders for the chart's label alone, as at every ticker refresh.
+  const text = useMemo(
+    () => (candles.length > 0 ? candleText(candles, at) : undefined),
+    [candles, at],
+  )
   return {
     ref,
     tabIndex: 0,
     'aria-valuemin': 0,
     'aria-valuemax': candles.length - 1,
     'aria-valuenow': at,
-    'aria-valuetext': candles.length > 0 ? candleText(candles, at) : undefined,
+    'aria-valuetext': text,
   }
 }
 
