@@ -68,6 +68,31 @@ describe('Ticker.fromJson', () => {
     )
   })
 
+  describe('with the ticker it replaces', () => {
+    const before = Ticker.fromJson({ last: 640, change24h: 3.2, high24h: 650, low24h: 0 })
+
+    it.each<[string, JsonObject, boolean]>([
+      ['the same figures', { last: 640, change24h: 3.2, high24h: 650, low24h: 0 }, true],
+      [
+        'a null where it had 0, and a new open24h',
+        { last: 640, change24h: 3.2, high24h: 650, low24h: null, open24h: 1 },
+        true,
+      ],
+      ['a new last', { last: 641, change24h: 3.2, high24h: 650, low24h: 0 }, false],
+      ['a new low', { last: 640, change24h: 3.2, high24h: 650, low24h: 600 }, false],
+      ['-0 where it had 0', { last: 640, change24h: 3.2, high24h: 650, low24h: -0 }, false],
+    ])('given %s, keeps it: %s', (_name, json, kept) => {
+      const after = Ticker.fromJson(json, before)
+      expect(after === before).toBe(kept)
+      expect(after).toEqual(Ticker.fromJson(json))
+    })
+
+    it('still fails on a malformed value it does not keep', () => {
+      const json = { last: 640, change24h: 3.2, high24h: 650, low24h: 0, open24h: '620' }
+      expect(() => Ticker.fromJson(json, before)).toThrow(MalformedDataError)
+    })
+  })
+
   it.each<[string, JsonObject]>([
     ['open24h as text, though it is not kept', { last: 640, open24h: '620' }],
     ['last as text', { last: '640' }],

@@ -54,10 +54,25 @@ export class Ticker {
     readonly low24h: number,
   ) {}
 
-  static fromJson(object: JsonObject): Ticker {
-    const optional = (key: string) => numberOr('行情', object, key, 0)
-    const last = optional('last')
-    optional('open24h') // not kept, but it must still be a number or null
-    return new Ticker(last, optional('change24h'), optional('high24h'), optional('low24h'))
+  /**
+   * The ticker of `object`, or `unchanged` itself when the object holds its very figures: a ticker
+   * is nothing but its values, and a refresh brings hundreds, most of them as they were.
+   */
+  static fromJson(object: JsonObject, unchanged?: Ticker): Ticker {
+    const last = numberOr('行情', object, 'last', 0)
+    numberOr('行情', object, 'open24h', 0) // not kept, but it must still be a number or null
+    const change24h = numberOr('行情', object, 'change24h', 0)
+    const high24h = numberOr('行情', object, 'high24h', 0)
+    const low24h = numberOr('行情', object, 'low24h', 0)
+    if (
+      unchanged !== undefined &&
+      Object.is(unchanged.last, last) &&
+      Object.is(unchanged.change24h, change24h) &&
+      Object.is(unchanged.high24h, high24h) &&
+      Object.is(unchanged.low24h, low24h)
+    ) {
+      return unchanged
+    }
+    return new Ticker(last, change24h, high24h, low24h)
   }
 }

@@ -52,13 +52,13 @@ export async function getMeta(api: ApiClient): Promise<Meta> {
 }
 
 /**
- * The tickers by symbol, each ticker object made into what `make` returns, in the order received;
- * entries that are not objects are skipped. Read in one pass: a venue lists hundreds of symbols,
- * refreshed every few seconds.
+ * The tickers by symbol, each ticker object made into what `make` returns for it and its symbol, in
+ * the order received; entries that are not objects are skipped. Read in one pass: a venue lists
+ * hundreds of symbols, refreshed every few seconds.
  */
 export async function getTickers<T>(
   api: ApiClient,
-  make: (entry: JsonObject) => T,
+  make: (entry: JsonObject, symbol: string) => T,
 ): Promise<Map<string, T>> {
   const reply = await api.getJson(ENDPOINTS.tickers.path, { timeout: TICKERS_TIMEOUT_MS })
   const tickers = optionalObject(reply, 'tickers', '行情')
@@ -66,7 +66,7 @@ export async function getTickers<T>(
   // Own keys only: a "__proto__" symbol is just another entry.
   for (const symbol in tickers) {
     const entry = member(tickers, symbol)
-    if (isJsonObject(entry)) made.set(symbol, make(entry))
+    if (isJsonObject(entry)) made.set(symbol, make(entry, symbol))
   }
   return made
 }

@@ -282,6 +282,23 @@ describe('_refreshTicker', () => {
     expect(state.errorText).toBeNull()
   })
 
+  it('keeps the objects of the tickers a refresh left as they were', async () => {
+    const { api, state } = setup()
+    api.on('/api/tickers', {
+      tickers: { 'BTC-USDT': tickerJson(64000), 'ETH-USDT': tickerJson(3000) },
+    })
+    await state._refreshTicker()
+    const before = state.tickers
+    api.on('/api/tickers', {
+      tickers: { 'BTC-USDT': tickerJson(64000), 'ETH-USDT': tickerJson(3010) },
+    })
+    await state._refreshTicker()
+    expect(state.tickers).not.toBe(before)
+    expect(state.tickers.get('BTC-USDT')).toBe(before.get('BTC-USDT'))
+    expect(state._ticker).not.toBe(before.get('ETH-USDT'))
+    expect(state._ticker?.last).toBe(3010)
+  })
+
   it('empties the map on a reply without "tickers"', async () => {
     const { api, state } = setup()
     api.on('/api/tickers', { tickers: { 'ETH-USDT': tickerJson(3000) } })

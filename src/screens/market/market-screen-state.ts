@@ -116,8 +116,12 @@ export class _MarketScreenState extends ScreenState {
   async _refreshTicker(): Promise<void> {
     const ticket = ++this.tickersIssued
     let tickers: Map<string, Ticker>
+    // Unchanged tickers keep their objects, so a refresh leaves little behind for the collector.
+    const kept = this.tickers
     try {
-      tickers = await getTickers(this.appState.api, Ticker.fromJson)
+      tickers = await getTickers(this.appState.api, (entry, symbol) =>
+        Ticker.fromJson(entry, kept.get(symbol)),
+      )
     } catch {
       // Silent: the header keeps its figures and the next tick tries again.
       return
