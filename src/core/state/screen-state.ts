@@ -51,11 +51,17 @@ class StateSlot<S extends ScreenState> extends Observable {
   }
 }
 
-/** The view's state, redrawn on each of its updates. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+/** The view's state, started and disposed with it; for a view whose parts each subscribe to the
+ * fields they show, so that the view itself renders only when its state object is made afresh. */
+export function useOwnedState<S extends ScreenState>(create: () => S): S {
   const [slot] = useState(() => new StateSlot(create))
   useEffect(() => slot.mount(), [slot])
-  const state = useSyncExternalStore(slot.subscribe, slot.current, slot.current)
+  return useSyncExternalStore(slot.subscribe, slot.current, slot.current)
+}
+
+/** The view's state, redrawn on each of its updates. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const state = useOwnedState(create)
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion)
   return state
 }

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
 import { colors } from '@/core/look/palette'
-import { useScreenState } from '@/core/state/screen-state'
+import { useOwnedState } from '@/core/state/screen-state'
 import { changeText } from '@shared/price-text'
 import { CandleChart } from '@/widgets/chart/candle-chart'
 import { seriesSummary } from '@/widgets/chart/candle-reading'
@@ -21,7 +21,8 @@ import { _MarketScreenState } from './market-screen-state'
 import { SymbolSheet } from './symbol-sheet'
 
 export function MarketScreen({ appState }: { appState: AppState }) {
-  const state = useScreenState(() => new _MarketScreenState(appState))
+  // Not redrawn by its updates: each part subscribes to the fields it shows.
+  const state = useOwnedState(() => new _MarketScreenState(appState))
   return <MarketParts state={state} />
 }
 
