@@ -200,10 +200,18 @@ export async function installedApp(page: Page): Promise<void> {
   )
 }
 
-export async function signIn(page: Page, uid = DEMO_UID, password = DEMO_PASSWORD): Promise<void> {
+/** Fills the sign-in form and sends it with a click on 登录, or with the password field's go key. */
+export async function signIn(
+  page: Page,
+  uid = DEMO_UID,
+  password = DEMO_PASSWORD,
+  by: 'click' | 'go key' = 'click',
+): Promise<void> {
   await page.getByPlaceholder('KELDAR UID（纯数字）').fill(uid)
-  await page.getByPlaceholder('超级智能交易密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  const passwordField = page.getByPlaceholder('超级智能交易密码')
+  await passwordField.fill(password)
+  if (by === 'go key') await passwordField.press('Enter')
+  else await page.getByRole('button', { name: '登录' }).click()
 }
 
 export function tab(page: Page, label: string) {

@@ -48,7 +48,7 @@ const TICKER_PERIOD_MS = 6_000
 const TICKER_REPLIES = 150
 /** Every this many symbols one moves at each refresh, besides the one shown. */
 const MOVING_EVERY = 10
-const REFRESHES = 4
+const REFRESHES = 8
 /** A refresh's work: from its request until this long after its reply, or the next request. */
 const REFRESH_REACH_MS = 1_000
 const DRAGS = 3
@@ -151,7 +151,9 @@ async function signedIn(browser: Browser, service: FakeService): Promise<App> {
   await context.addInitScript(TAP_PROBE)
   const page = await context.newPage()
   await page.goto(service.origin)
-  await signIn(page)
+  // Not a click: a finger lifted leaves no pointer on a phone's page, but a mouse left over it
+  // makes Chromium hit-test and track it at every frame with layout, a ticker refresh's included.
+  await signIn(page, undefined, undefined, 'go key')
   const openedAt = Date.now()
   await chartDrawn(page)
   // The tab's first tickers come with its first candles; the refreshes measured are the timer's.
@@ -450,8 +452,10 @@ export async function benchScale(): Promise<void> {
       `bench's web build and scripted: ${SYMBOL_COUNTS.join(' / ')} symbols (${SHOWN_SYMBOL} shown), ` +
       `a ticker reply whose shown symbol and every ${MOVING_EVERY}th other move at each refresh, ` +
       `${RESULT_COUNT} saved results, an answer to every question. The app is driven as a user ` +
-      `would: signed in, questions typed and sent, keys and taps sent as the browser's own input ` +
-      `through the DevTools protocol; a ticker refresh is the app's own, every ` +
+      `would: signed in with the password field's go key (no mouse left resting on the page ` +
+      `before the refreshes, as a phone has none), questions typed and sent, keys and taps sent ` +
+      `as the browser's own input through the DevTools protocol; a ticker refresh is the app's ` +
+      `own, every ` +
       `${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed over the ` +
       `top-level tasks (every outermost event on the renderer main thread, microtask checkpoints ` +
       `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
