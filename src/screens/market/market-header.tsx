@@ -1,7 +1,7 @@
 // The market tab's header: the symbol button, the venue badge, the last price and its change, and the
 // 24-hour high and low; and the text rules the tab's other parts share.
 import { memo } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
 import type { Ticker } from '@/models/models'
@@ -50,16 +50,26 @@ const SymbolTitle = memo(function SymbolTitle({ state }: PartProps) {
 })
 
 const Quote = memo(function Quote({ state }: PartProps) {
-  const signColor = useMarketField(state, (s) => _signColor(s._ticker))
-  const price = useMarketField(state, (s) => (s._ticker ? _price(s._ticker.last) : '--'))
-  const change = useMarketField(state, (s) => (s._ticker ? changeText(s._ticker.change24h) : ''))
   return (
     <View style={styles.quote}>
-      <Text style={[styles.price, { color: signColor }]}>{price}</Text>
-      <Text style={[styles.change, { color: signColor }]}>{change}</Text>
+      <QuoteText state={state} read={_priceOf} look={PRICE_LOOK} />
+      <QuoteText state={state} read={_changeOf} look={CHANGE_LOOK} />
     </View>
   )
 })
+
+type QuoteTextProps = PartProps & { read: (ticker: Ticker | null) => string; look: SignLook }
+
+/** The price or the change in the sign colour: a refresh renders it alone, and only when its own
+ * text or sign moved. */
+const QuoteText = memo(function QuoteText({ state, read, look }: QuoteTextProps) {
+  const text = useMarketField(state, (s) => read(s._ticker))
+  const style = useMarketField(state, (s) => look(s._ticker))
+  return <Text style={style}>{text}</Text>
+})
+
+const _priceOf = (ticker: Ticker | null) => (ticker ? _price(ticker.last) : '--')
+const _changeOf = (ticker: Ticker | null) => (ticker ? changeText(ticker.change24h) : '')
 
 const DayLine = memo(function DayLine({ state }: PartProps) {
   const high = useMarketField(state, (s) => s._ticker && _price(s._ticker.high24h))
@@ -131,4 +141,19 @@ const styles = StyleSheet.create({
   },
   kvLabel: { color: colors.muted, fontSize: 10.5 },
   kvValue: { color: colors.fg, fontSize: 10.5, ...tabular },
+  up: { color: colors.up },
+  down: { color: colors.down },
 })
+
+/** A text's style in a ticker's sign colour. */
+export type SignLook = (ticker: Ticker | null) => StyleProp<TextStyle>
+
+/** Its two styles are whole lists made once, so a refresh hands the text nothing new to resolve. */
+export function signLook(style: TextStyle): SignLook {
+  const up = [style, styles.up]
+  const down = [style, styles.down]
+  return (ticker) => (_signColor(ticker) === colors.up ? up : down)
+}
+
+const PRICE_LOOK = signLook(styles.price)
+const CHANGE_LOOK = signLook(styles.change)

@@ -11,7 +11,7 @@ import { Control } from '@/widgets/control'
 import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { useMarketField } from './market-field'
-import { _signColor, _symbolText } from './market-header'
+import { _symbolText, signLook } from './market-header'
 import type { _MarketScreenState } from './market-screen-state'
 
 // Enough rows to fill the tallest sheet at its first paint (they stay mounted); the rest come in
@@ -56,7 +56,7 @@ const SymbolRow = memo(function SymbolRow({ state, entry, selected }: RowProps) 
     const ticker = s.tickers.get(entry)
     return ticker ? changeText(ticker.change24h) : null
   })
-  const changeColor = useMarketField(state, (s) => _signColor(s.tickers.get(entry) ?? null))
+  const changeLook = useMarketField(state, (s) => CHANGE_LOOK(s.tickers.get(entry) ?? null))
   const text = _symbolText(entry)
   return (
     <Control
@@ -73,7 +73,7 @@ const SymbolRow = memo(function SymbolRow({ state, entry, selected }: RowProps) 
         </Text>
         <Text style={styles.rowSubtitle}>USDT 永续</Text>
       </View>
-      {change !== null && <Text style={[styles.rowChange, { color: changeColor }]}>{change}</Text>}
+      {change !== null && <Text style={changeLook}>{change}</Text>}
     </Control>
   )
 })
@@ -99,3 +99,5 @@ const styles = StyleSheet.create({
   rowSubtitle: { color: colors.muted, fontSize: 10.5 },
   rowChange: { fontSize: 12 },
 })
+
+const CHANGE_LOOK = signLook(styles.rowChange)
