@@ -66,6 +66,8 @@ const SETTLED_FOR_MS = 300
 /** Typed one key at a time, a fast typist's pace. */
 const TYPED = 'eth 1h support and resistance levels now'
 const KEY_GAP_MS = 60
+/** Typing starts this long after the last answer came. */
+const ANSWER_SETTLE_MS = 3_000
 const TAB_ROUNDS = 3
 const OPEN_MINUTES = 10
 const WAIT_MS = 30_000
@@ -459,8 +461,9 @@ export async function benchScale(): Promise<void> {
       `${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed over the ` +
       `top-level tasks (every outermost event on the renderer main thread, microtask checkpoints ` +
       `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
-      `${KEY_GAP_MS} ms apart, "${TYPED}"; the floor: the same keys in a bare text area of the ` +
-      `field's size and font, alone on a page); a refresh from the task that sends its request to ` +
+      `${KEY_GAP_MS} ms apart, "${TYPED}", from ${ANSWER_SETTLE_MS / 1000} s after the last ` +
+      `answer; the floor: the same keys in a bare text area of the field's size and font, alone ` +
+      `on a page); a refresh from the task that sends its request to ` +
       `${REFRESH_REACH_MS} ms after its reply (the floor: a page of the same origin fetching the ` +
       `same tickers as often and writing one price into a line of text); the keystroke and refresh ` +
       `goals are the app's share above their floors; a drag frame as in chart-browser, the frames within ` +
@@ -582,6 +585,8 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
   const floorMedian = spread(floor.busy).median
   for (const turns of TURN_COUNTS) {
     await chatUpTo(app, service, turns)
+    // The last answer's scroll into view, and the rows it brings in, are its work, not a key's.
+    await app.page.waitForTimeout(ANSWER_SETTLE_MS)
     const typing = await tracedTyping(browser, app, `keystrokes-${turns}`)
     const goal = floorMedian + GOALS.keystrokeMs
     printSteps(
