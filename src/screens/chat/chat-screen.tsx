@@ -36,11 +36,11 @@ const SUGGESTIONS = [
   '解释一下 BOLL 开口',
 ] as const
 const BUBBLE_WIDTH_SHARE = 0.82
-const INPUT_LINE_HEIGHT = 20
-const INPUT_MAX_LINES = 4
 // Rows kept mounted: the screen shown and three either side. Each mounted row is work for every
 // keystroke (the page's layout, hit tests and commit), and a long chat has hundreds.
 const MOUNTED_SCREENS = 7
+const INPUT_LINE_HEIGHT = 20
+const INPUT_MAX_LINES = 4
 const INPUT_PADDING = 14
 const WEB = Platform.OS === 'web'
 // The web field grows with its text the way the native one does.
