@@ -36,9 +36,6 @@ const SUGGESTIONS = [
   '解释一下 BOLL 开口',
 ] as const
 const BUBBLE_WIDTH_SHARE = 0.82
-// Rows kept mounted: the screen shown and three either side. Each mounted row is work for every
-// keystroke (the page's layout, hit tests and commit), and a long chat has hundreds.
-const MOUNTED_SCREENS = 7
 const INPUT_LINE_HEIGHT = 20
 const INPUT_MAX_LINES = 4
 const INPUT_PADDING = 14
@@ -90,7 +87,6 @@ export function ChatScreen({ appState }: { appState: AppState }) {
             keyExtractor={rowKey}
             renderItem={renderRow}
             onContentSizeChange={state.contentResized}
-            windowSize={MOUNTED_SCREENS}
             contentContainerStyle={styles.list}
           />
         )}
