@@ -26,6 +26,7 @@ import {
   readTrace,
   type Span,
   spread,
+  spreadLine,
   stepLines,
   type Steps,
   successiveSpans,
@@ -302,7 +303,8 @@ async function tracedRefreshes(
   return busyIn(trace, spans)
 }
 
-type DragAcross = { frames: number[]; taking: number[] }
+type FramesAcross = { frames: number[]; taking: number[] }
+type DragAcross = { cpu: FramesAcross; wall: FramesAcross }
 
 /** A drag on the chart from a little before a refresh is due to a little after its reply. */
 async function dragAcrossRefresh(
@@ -334,13 +336,17 @@ async function dragAcrossRefresh(
   const { trace, replies } = refreshesIn(json)
   const moves = trace.own.filter(isMove).map((e) => e.ts)
   const spans = successiveSpans(trace, moves)
-  const { busy } = busyIn(trace, spans)
-  const takes = (span: Span) =>
-    replies.some(({ replied }) => span.to > replied && span.from < replied + TAKEN_WITHIN_MS * 1000)
-  return {
-    frames: busy.filter((_, k) => !takes(spans[k])),
-    taking: busy.filter((_, k) => takes(spans[k])),
-  }
+  const { busy, cpu } = busyIn(trace, spans)
+  const takes = spans.map((span) =>
+    replies.some(
+      ({ replied }) => span.to > replied && span.from < replied + TAKEN_WITHIN_MS * 1000,
+    ),
+  )
+  const split = (frames: readonly number[]) => ({
+    frames: frames.filter((_, k) => !takes[k]),
+    taking: frames.filter((_, k) => takes[k]),
+  })
+  return { cpu: split(cpu), wall: split(busy) }
 }
 
 // ——— the symbol sheet ———
@@ -431,12 +437,14 @@ function printSteps(
   goal?: number,
   goalMeaning?: string,
 ) {
-  const { spread: s, lines } = stepLines(steps, unit)
+  const { lines } = stepLines(steps, unit)
+  const cpu = spread(steps.cpu)
   const meaning = goalMeaning === undefined ? '' : ` (${goalMeaning})`
   const goalText =
-    goal === undefined ? '' : `  goal ≤ ${ms(goal)}${meaning}: ${verdict(s.median <= goal)}`
-  console.log(`${label(title)} ${lines[0]}${goalText}`)
-  console.log(`${label('')} ${lines[1]}`)
+    goal === undefined ? '' : `  goal ≤ ${ms(goal)}${meaning}: ${verdict(cpu.median <= goal)}`
+  console.log(`${label(title)} CPU  ${spreadLine(steps.cpu)}  (${cpu.n} ${unit.many})${goalText}`)
+  console.log(`${label('')} wall ${lines[0]}`)
+  console.log(`${label('')}      ${lines[1]}`)
 }
 
 function printTimes(title: string, times: readonly number[], goal: number, extra: string) {
@@ -457,11 +465,12 @@ export async function benchScale(): Promise<void> {
       `would: signed in with the password field's go key (no mouse left resting on the page ` +
       `before the refreshes, as a phone has none), questions typed and sent, keys and taps sent ` +
       `as the browser's own input through the DevTools protocol; a ticker refresh is the app's ` +
-      `own, every ` +
-      `${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed over the ` +
-      `top-level tasks (every outermost event on the renderer main thread, microtask checkpoints ` +
-      `included): a keystroke from the task that dispatches its keydown to the next one's (keys ` +
-      `${KEY_GAP_MS} ms apart, "${TYPED}", from ${ANSWER_SETTLE_MS / 1000} s after the last ` +
+      `own, every ${TICKER_PERIOD_MS / 1000} s. Main-thread time from a Chromium trace, summed ` +
+      `over the top-level tasks (every outermost event on the renderer main thread, microtask ` +
+      `checkpoints included), as the thread's own CPU time (CPU, which the goals are set on) and ` +
+      `wall-clock (wall, which also holds the thread's waits on the compositor and the stretches ` +
+      `this shared machine ran none of the browser's threads): a keystroke from the task that ` +
+      `dispatches its keydown to the next one's (keys ${KEY_GAP_MS} ms apart, "${TYPED}", from ${ANSWER_SETTLE_MS / 1000} s after the last ` +
       `answer; the floor: the same keys in a bare text area of the field's size and font, alone ` +
       `on a page); a refresh from the task that sends its request to ` +
       `${REFRESH_REACH_MS} ms after its reply (the floor: a page of the same origin fetching the ` +
@@ -516,7 +525,7 @@ async function marketCases(
     REFRESHES,
   )
   printSteps('ticker refresh, floor', floor, refreshUnit)
-  const goal = spread(floor.busy).median + GOALS.refreshMs
+  const goal = spread(floor.cpu).median + GOALS.refreshMs
   printSteps(
     'ticker refresh, sheet closed',
     closed,
@@ -531,15 +540,21 @@ async function marketCases(
   for (let d = 0; d < DRAGS; d++) {
     drags.push(await dragAcrossRefresh(browser, app, service, box, `drag-refresh-${symbols}-${d}`))
   }
-  const taking = drags.flatMap((d) => d.taking)
-  const others = spread(drags.flatMap((d) => d.frames))
-  const longestTaking = Math.max(...taking)
+  const across = (clock: keyof DragAcross) => {
+    const taking = drags.flatMap((d) => d[clock].taking)
+    const others = spread(drags.flatMap((d) => d[clock].frames))
+    const longest = Math.max(...taking)
+    const line =
+      `the ${taking.length} frames taking ${DRAGS} refreshes: longest ${ms(longest)}; the ` +
+      `other frames median ${ms(others.median)}, longest ${ms(others.longest)}`
+    return { longest, line }
+  }
+  const cpu = across('cpu')
   console.log(
-    `${label('a drag on the chart across a refresh')} the ${taking.length} frames taking ` +
-      `${DRAGS} refreshes: longest ${ms(longestTaking)}; the other frames median ` +
-      `${ms(others.median)}, longest ${ms(others.longest)}  goal ≤ ${ms(GOALS.frameMs)}: ` +
-      `${verdict(longestTaking <= GOALS.frameMs)}`,
+    `${label('a drag on the chart across a refresh')} CPU  ${cpu.line}  goal ≤ ` +
+      `${ms(GOALS.frameMs)}: ${verdict(cpu.longest <= GOALS.frameMs)}`,
   )
+  console.log(`${label('')} wall ${across('wall').line}`)
 
   const opens: (Tapped & { elements: number })[] = []
   for (let k = 0; k < SHEET_OPENS; k++) {
@@ -582,7 +597,7 @@ async function chatCases(browser: Browser, app: App, service: FakeService): Prom
   // The browser's own work for a key is most of a keystroke's: the goal is the app's share above it.
   const floor = await keystrokeFloor(browser, app.page)
   printSteps('keystroke, floor', floor, keyUnit)
-  const floorMedian = spread(floor.busy).median
+  const floorMedian = spread(floor.cpu).median
   for (const turns of TURN_COUNTS) {
     await chatUpTo(app, service, turns)
     // The last answer's scroll into view, and the rows it brings in, are its work, not a key's.

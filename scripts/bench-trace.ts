@@ -1,6 +1,7 @@
 // Main-thread work read from a Chromium trace: the page's renderer main thread, every top-level task
 // on it, and their time summed over steps (a pointer move, a keystroke, a ticker refresh) and split
-// by what it went to. BENCH_TRACES=<folder> keeps the traces; BENCH_PROFILE=1 adds V8's samples.
+// by what it went to: wall-clock, and the thread's own CPU time, which leaves out the waits on other
+// threads and the stretches the machine gave the thread no CPU. BENCH_TRACES=<folder> keeps the traces; BENCH_PROFILE=1 adds V8's samples.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -22,6 +23,8 @@ export type TraceEvent = {
   tid: number
   ts: number
   dur?: number
+  /** The thread's CPU time within the event. */
+  tdur?: number
   args?: { name?: string; data?: { type?: string; url?: string; requestId?: string } }
 }
 
@@ -31,8 +34,8 @@ export type Trace = { readonly own: TraceEvent[]; readonly tasks: TraceEvent[] }
 /** A step's span on the trace's clock, in µs: from (included) to (excluded). */
 export type Span = { readonly from: number; readonly to: number }
 
-/** Busy ms of each step, and ms by activity summed over them. */
-export type Steps = { busy: number[]; parts: Map<string, number> }
+/** Busy ms of each step, wall-clock and the thread's CPU time, and wall ms by activity summed over them. */
+export type Steps = { busy: number[]; cpu: number[]; parts: Map<string, number> }
 
 // What main-thread time goes to, by trace event; an activity inside another is not added.
 const ACTIVITIES: Record<string, string> = {
@@ -112,12 +115,19 @@ export function successiveSpans(trace: Trace, marks: readonly number[]): Span[] 
 /** The sum of the top-level tasks that start in each span, and the activities within them. */
 export function busyIn(trace: Trace, spans: readonly Span[]): Steps {
   const busy: number[] = []
+  const cpu: number[] = []
   const parts = new Map<string, number>()
   const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000)
   for (const { from, to } of spans) {
     let sum = 0
-    for (const t of trace.tasks) if (t.ts >= from && t.ts < to) sum += t.dur ?? 0
+    let cpuSum = 0
+    for (const t of trace.tasks) {
+      if (t.ts < from || t.ts >= to) continue
+      sum += t.dur ?? 0
+      cpuSum += t.tdur ?? t.dur ?? 0
+    }
     busy.push(sum / 1000)
+    cpu.push(cpuSum / 1000)
     let open: TraceEvent | null = null
     for (const e of trace.own) {
       if (e.ph !== 'X' || e.ts < from || e.ts >= to) continue
@@ -128,7 +138,7 @@ export function busyIn(trace: Trace, spans: readonly Span[]): Steps {
       add(activity, e.dur ?? 0)
     }
   }
-  return { busy, parts }
+  return { busy, cpu, parts }
 }
 
 /** The same steps from several traces as one. */
@@ -137,7 +147,7 @@ export function pooled(rounds: readonly Steps[]): Steps {
   for (const round of rounds) {
     for (const [name, total] of round.parts) parts.set(name, (parts.get(name) ?? 0) + total)
   }
-  return { busy: rounds.flatMap((r) => r.busy), parts }
+  return { busy: rounds.flatMap((r) => r.busy), cpu: rounds.flatMap((r) => r.cpu), parts }
 }
 
 export type Spread = { median: number; p95: number; longest: number; n: number }
@@ -151,7 +161,16 @@ export function spread(values: readonly number[]): Spread {
 export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`
 export const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
-/** "median … p95 … longest …" of the steps, and a line of mean ms a step by activity. */
+/** "median … p95 … longest …" of values. */
+export function spreadLine(values: readonly number[]): string {
+  const s = spread(values)
+  return (
+    `median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  longest ` +
+    `${ms(s.longest).padStart(9)}`
+  )
+}
+
+/** The steps' wall-clock spread, and a line of mean ms a step by activity. */
 export function stepLines(
   steps: Steps,
   unit: { one: string; many: string },
@@ -164,8 +183,7 @@ export function stepLines(
   return {
     spread: s,
     lines: [
-      `median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  longest ` +
-        `${ms(s.longest).padStart(9)}  (${s.n} ${unit.many})`,
+      `${spreadLine(steps.busy)}  (${s.n} ${unit.many})`,
       `mean ms a ${unit.one}: ${parts.join(', ')}`,
     ],
   }
