@@ -124,7 +124,8 @@ export function busyIn(trace: Trace, spans: readonly Span[]): Steps {
     for (const t of trace.tasks) {
       if (t.ts < from || t.ts >= to) continue
       sum += t.dur ?? 0
-      cpuSum += t.tdur ?? t.dur ?? 0
+      // The thread clock can catch up a whole tick inside a short task: never more than its wall time.
+      cpuSum += Math.min(t.tdur ?? Infinity, t.dur ?? 0)
     }
     busy.push(sum / 1000)
     cpu.push(cpuSum / 1000)
