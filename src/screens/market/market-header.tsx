@@ -83,10 +83,8 @@ const DayLine = memo(function DayLine({ state }: PartProps) {
   )
 })
 
-/** Without a ticker the change counts as 0, hence `up`. */
-export function _signColor(ticker: Ticker | null): string {
-  return (ticker?.change24h ?? 0) >= 0 ? colors.up : colors.down
-}
+/** Without a ticker the change counts as 0, hence rising. */
+const _rising = (ticker: Ticker | null) => (ticker?.change24h ?? 0) >= 0
 
 export function _symbolText(symbol: string): string {
   return symbol.replaceAll('-USDT', '')
@@ -152,7 +150,7 @@ export type SignLook = (ticker: Ticker | null) => StyleProp<TextStyle>
 export function signLook(style: TextStyle): SignLook {
   const up = [style, styles.up]
   const down = [style, styles.down]
-  return (ticker) => (_signColor(ticker) === colors.up ? up : down)
+  return (ticker) => (_rising(ticker) ? up : down)
 }
 
 const PRICE_LOOK = signLook(styles.price)
