@@ -72,10 +72,17 @@ describe('LoginScreen', () => {
   it('starts with the box ticked, the password hidden, and flips visibility', () => {
     const { password } = setup()
     expect(screen.getByRole('checkbox', { name: '自动登录', checked: true })).toBeOnTheScreen()
-    expect(password.props.secureTextEntry).toBe(true)
+    expect(password.props).toMatchObject({ secureTextEntry: true, keyboardType: 'default' })
     fireEvent.press(screen.getByLabelText('显示密码'))
-    expect(password.props.secureTextEntry).toBe(false)
-    expect(screen.getByLabelText('隐藏密码')).toBeOnTheScreen()
+    // Shown, the keyboard still treats it as a password and the autofill hint stays.
+    expect(password.props).toMatchObject({
+      secureTextEntry: false,
+      keyboardType: 'visible-password',
+      autoComplete: 'current-password',
+      autoCorrect: false,
+    })
+    fireEvent.press(screen.getByLabelText('隐藏密码'))
+    expect(password.props).toMatchObject({ secureTextEntry: true, keyboardType: 'default' })
   })
 
   describe('with a sign-in kept because the service could not be reached', () => {

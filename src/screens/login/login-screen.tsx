@@ -113,6 +113,8 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               onChangeText={(text) => state.setPassword(text)}
               placeholder="超级智能交易密码"
               secureTextEntry={state.obscure}
+              // Shown, it is still a password: no suggestions, nothing learnt by the keyboard.
+              keyboardType={state.obscure ? 'default' : 'visible-password'}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="current-password"
