@@ -774,7 +774,7 @@ export async function benchSizes(): Promise<void> {
   const hermes = bytes(hbc)
   console.log(
     `  Hermes bundle ${size(hermes)}  ${hbc.map((f) => relative(ROOT, f)).join(', ')}  ` +
-      `goal ≤ 3 MB: ${verdict(hbc.length === 1 && hermes <= 3 * MB)}`,
+      `goal ≤ 4 MB: ${verdict(hbc.length === 1 && hermes <= 4 * MB)}`,
   )
   const js = web.filter((f) => f.endsWith('.js'))
   const wasm = web.filter((f) => f.endsWith('.wasm'))

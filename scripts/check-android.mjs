@@ -77,9 +77,10 @@ check('one Hermes bytecode bundle', bundles.length === 1, bundles.join(', '))
 checkCarries('Hermes bundle', bundles.map((f) => readFileSync(f, 'latin1')).join(), FIRST_ORIGIN)
 check('no source maps shipped', !files.some((f) => f.endsWith('.map')))
 const size = bundles.length === 1 ? statSync(bundles[0]).size : 0
+// Reanimated, which the keyboard controller needs and Skia then takes up too, is a third of it.
 check(
-  'Hermes bundle at most 3 MB',
-  size > 0 && size <= 3 * 1024 * 1024,
+  'Hermes bundle at most 4 MB',
+  size > 0 && size <= 4 * 1024 * 1024,
   `${(size / 1024 / 1024).toFixed(2)} MB`,
 )
 

@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login/login-screen'
 import { importShell } from './shell-code'
 import { ErrorBoundary } from './widgets/error-boundary'
 import { loadIconFont } from './widgets/icon-fonts'
+import { KeyboardRoot } from './widgets/keyboard'
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined)
 
@@ -78,13 +79,15 @@ export function TavApp({ appState }: { appState: AppState }) {
   return (
     <SafeAreaProvider style={styles.page}>
       <StatusBar style="light" />
-      <ErrorBoundary>
-        {appState.loggedIn ? (
-          <SignedIn key="home" appState={appState} />
-        ) : (
-          <LoginScreen key="login" appState={appState} />
-        )}
-      </ErrorBoundary>
+      <KeyboardRoot>
+        <ErrorBoundary>
+          {appState.loggedIn ? (
+            <SignedIn key="home" appState={appState} />
+          ) : (
+            <LoginScreen key="login" appState={appState} />
+          )}
+        </ErrorBoundary>
+      </KeyboardRoot>
     </SafeAreaProvider>
   )
 }

@@ -3,6 +3,8 @@ import { render } from '@testing-library/react-native'
 import { type ReactElement, type ReactNode, StrictMode } from 'react'
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { KeyboardRoot } from '@/widgets/keyboard'
+
 const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 }
 
 export function AppProviders({
@@ -16,7 +18,9 @@ export function AppProviders({
   const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets }
   return (
     <StrictMode>
-      <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <KeyboardRoot>{children}</KeyboardRoot>
+      </SafeAreaProvider>
     </StrictMode>
   )
 }

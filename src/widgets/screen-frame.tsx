@@ -1,17 +1,12 @@
 // A screen's frame: its page colour, the system bars' insets on the edges it owns, and room for the
 // on-screen keyboard.
 import { createContext, type ReactNode, useContext } from 'react'
-import {
-  KeyboardAvoidingView,
-  Platform,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native'
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors } from '@/core/look/palette'
+
+import { KeyboardAvoider } from './keyboard'
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left'
 
@@ -52,14 +47,8 @@ export function ScreenFrame({
   return (
     <SafeArea edges={edges} style={styles.page}>
       {avoidKeyboard ? (
-        // What sits at the bottom stays above the keyboard. Padding, not height: a height is
-        // worked out from the first one measured, which a rotation or a resized window makes stale.
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'android' ? 'padding' : undefined}
-        >
-          {children}
-        </KeyboardAvoidingView>
+        // What sits at the bottom stays above the keyboard.
+        <KeyboardAvoider style={styles.fill}>{children}</KeyboardAvoider>
       ) : (
         children
       )}
