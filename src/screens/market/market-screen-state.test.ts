@@ -194,6 +194,38 @@ describe('_loadKlines', () => {
     expect([state.loading, state.errorText]).toEqual([false, text])
   })
 
+  it.each<[string, (state: _MarketScreenState) => void, boolean]>([
+    ['a reload of the same series', (state) => void state._loadKlines(), true],
+    ['another timeframe', (state) => state.selectInterval('4H'), false],
+    [
+      'another symbol',
+      (state) => {
+        state._pickSymbol()
+        void state._applyPick('BTC-USDT')
+      },
+      false,
+    ],
+  ])('a failed load of %s: its candles stay only if they are its own', async (_, load, kept) => {
+    const { api, state } = setup()
+    api.on('/api/klines', hourly(4))
+    await state._loadKlines()
+    const previous = state.candles
+    const failure = deferred<JsonObject>()
+    api.on('/api/klines', () => failure.promise)
+    load(state)
+    // While it runs, the chart goes on showing what it had.
+    expect([state.candles, state.loading]).toEqual([previous, true])
+    failure.reject(new ApiException('K 线服务不可用'))
+    await flush()
+    expect(state.candles).toEqual(kept ? previous : [])
+    expect([state.loading, state.errorText]).toEqual([false, 'K 线服务不可用'])
+    // The next success is the chart again, of the series it asked for.
+    api.on('/api/klines', hourly(2))
+    await state._loadKlines()
+    expect(state.candleSeries).toEqual({ symbol: state.symbol, interval: state.interval })
+    expect(state.candles).toHaveLength(2)
+  })
+
   it('clears the error and keeps the candles while a reload runs', async () => {
     const { api, state } = setup()
     api.on('/api/klines', hourly(4))

@@ -18,14 +18,19 @@ export type SymbolPicker = {
   readonly symbol: string
 }
 
+type CandleSeries = { readonly symbol: string; readonly interval: string }
+
+const sameSeries = (a: CandleSeries | null, b: CandleSeries) =>
+  a !== null && a.symbol === b.symbol && a.interval === b.interval
+
 export class _MarketScreenState extends ScreenState {
   symbols: readonly string[] = []
   tfs: readonly string[] = []
   symbol = 'ETH-USDT'
   interval = '1H'
   candles: readonly Candle[] = []
-  /** The symbol and timeframe `candles` belong to: a failed load leaves them under a newer choice. */
-  candleSeries: { readonly symbol: string; readonly interval: string } | null = null
+  /** The symbol and timeframe `candles` belong to, while a load for another one runs. */
+  candleSeries: CandleSeries | null = null
   tickers: ReadonlyMap<string, Ticker> = new Map()
   loading = true
   errorText: string | null = null
@@ -102,6 +107,11 @@ export class _MarketScreenState extends ScreenState {
       this.setState(() => {
         this.errorText = failureText(error)
         this.loading = false
+        // A failed reload keeps its candles; another series' are not the selection's chart.
+        if (!sameSeries(this.candleSeries, series)) {
+          this.candles = []
+          this.candleSeries = null
+        }
       })
       return
     }

@@ -142,26 +142,39 @@ describe('chart area', () => {
     expect(screen.queryByRole('progressbar')).toBeNull()
   })
 
-  it('says a failed load over the kept candles until the next load, whose retry it offers', async () => {
+  it('says a failed reload over its kept candles until the next load, whose retry it offers', async () => {
     const api = marketApi()
     renderScreen(api)
     const label =
       'ETH 1H K 线图，最新收盘 3007.00，24 小时涨跌 -0.50%，3 根，区间最高 3008.00 最低 3004.00'
     await screen.findByLabelText(label)
     api.on('/api/klines', new ApiException('无法连接服务器，请检查网络'))
-    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }))
     const failure = await screen.findByText('无法连接服务器，请检查网络')
     expect(failure).toHaveStyle({ color: colors.muted })
     const strip = () => screen.queryByTestId('failure-strip')
     expect(strip()).toHaveStyle({ backgroundColor: colors.surface, top: 0 })
     expect(screen.getByLabelText(label)).toBeOnTheScreen()
-    expect(screen.getByRole('tab', { name: '4H', selected: true })).toBeOnTheScreen()
 
     api.on('/api/klines', () => new Promise<JsonObject>(() => undefined))
     fireEvent.press(screen.getByRole('button', { name: '重试' }))
-    expect(api.callsTo('/api/klines').at(-1)?.query?.interval).toBe('4H')
+    expect(api.callsTo('/api/klines').at(-1)?.query?.interval).toBe('1H')
     expect(strip()).toBeNull()
     expect(screen.getByLabelText(label)).toBeOnTheScreen()
+  })
+
+  it("a failed load of another timeframe takes the chart's place: no other series under its chip", async () => {
+    const api = marketApi()
+    renderScreen(api)
+    await screen.findByTestId('candle-chart')
+    api.on('/api/klines', new ApiException('无法连接服务器，请检查网络'))
+    fireEvent.press(screen.getByRole('tab', { name: '4H' }))
+    expect(await screen.findByText('无法连接服务器，请检查网络')).toHaveStyle({
+      color: colors.muted,
+    })
+    expect(screen.queryByTestId('candle-chart')).toBeNull()
+    expect(screen.queryByTestId('failure-strip')).toBeNull()
+    expect(screen.getByRole('tab', { name: '4H', selected: true })).toBeOnTheScreen()
   })
 
   it('shows a spinner while the first candles load', async () => {
