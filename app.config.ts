@@ -21,6 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: ANDROID_PACKAGE,
       versionCode: 1,
       allowBackup: false,
+      // Back reaches the app on API 33–35 too: plugins/with-predictive-back.
+      predictiveBackGestureEnabled: true,
       permissions: [],
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -68,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-dark-system-bars',
       './plugins/with-portrait-phones',
       './plugins/with-config-changes',
+      './plugins/with-predictive-back',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

@@ -271,6 +271,45 @@ check(
     ),
 )
 
+// Predictive back on, and back still reaching React Native on every version (plugins/with-predictive-back.js).
+check(
+  'predictive back on',
+  /<application[^>]*android:enableOnBackInvokedCallback="true"/.test(manifest),
+)
+const reactAndroid = 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react'
+check(
+  'React Native adds its own back callback only when device and target are API 36, and the target is 36',
+  /if \(AndroidVersion\.isAtLeastTargetSdk36\(this\)\) \{\s+getOnBackPressedDispatcher\(\)\.addCallback\(this, mBackPressedCallback\);/.test(
+    readFileSync(`${reactAndroid}/ReactActivity.java`, 'utf8'),
+  ) &&
+    /Build\.VERSION\.SDK_INT >= VERSION_CODE_BAKLAVA &&\s+context\.applicationInfo\.targetSdkVersion >= VERSION_CODE_BAKLAVA/.test(
+      readFileSync(`${reactAndroid}/util/AndroidVersion.kt`, 'utf8'),
+    ) &&
+    /^targetSdk = "36"$/m.test(
+      readFileSync('node_modules/react-native/gradle/libs.versions.toml', 'utf8'),
+    ) &&
+    !/^android\.targetSdkVersion=/m.test(gradleProps),
+)
+const afterSuper = onCreate.slice(onCreate.indexOf('super.onCreate('))
+check(
+  'MainActivity adds its back callback on API 33–35 only, after super.onCreate',
+  /^\s*super\.onCreate\(null\)\s+\/\/ @generated begin tav-predictive-back-register[^\n]*\s+if \(Build\.VERSION\.SDK_INT in Build\.VERSION_CODES\.TIRAMISU\.\.Build\.VERSION_CODES\.VANILLA_ICE_CREAM\) \{\s+onBackPressedDispatcher\.addCallback\(this, backToReact\)\s+\}/.test(
+    afterSuper,
+  ) && mainActivity.match(/addCallback\(/g)?.length === 1,
+)
+check(
+  "the callback does what React Native's own does: off, onBackPressed, on again",
+  /private val backToReact =\s+object : OnBackPressedCallback\(true\) \{\s+override fun handleOnBackPressed\(\) \{\s+isEnabled = false\s+onBackPressed\(\)\s+isEnabled = true\s+\}\s+\}/.test(
+    mainActivity,
+  ),
+)
+check(
+  'the default back runs with the callback off, or the dispatcher would hand back to it again',
+  /^\s*\/\/ @generated begin tav-predictive-back-default[^\n]*\s+\/\/[^\n]*\s+if \(backToReact\.isEnabled\) \{\s+backToReact\.isEnabled = false\s+invokeDefaultOnBackPressed\(\)\s+backToReact\.isEnabled = true\s+return\s+\}/.test(
+    braced(mainActivity, /override fun invokeDefaultOnBackPressed\(\)/),
+  ),
+)
+
 // Font size, display size and language changes keep the activity, and with it the session, the chat
 // and the chosen symbol. Each entry is one React Native takes in place (plugins/with-config-changes.js);
 // layoutDirection is not, so a right-to-left language still recreates the activity.
