@@ -11,8 +11,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'TAVRINEL',
     slug: 'tavrinel',
     version: '0.1.0',
-    // Phones stay in portrait; plugins/with-portrait-phones lifts the lock on tablets.
-    orientation: 'portrait',
+    // No lock in the manifest, so a tablet held sideways starts in landscape; plugins/with-portrait-phones
+    // asks for portrait on phones before the first frame.
+    orientation: 'default',
     userInterfaceStyle: 'dark',
     backgroundColor: BG,
     platforms: ['android', 'web'],

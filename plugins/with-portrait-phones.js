@@ -1,7 +1,10 @@
 // Config plugin: phones stay in portrait, where the chart has room; tablets turn freely. The manifest
-// asks for portrait (app.config.ts), so a phone never draws a landscape frame; MainActivity lifts the
-// lock before super.onCreate when the screen's smaller side is 600 dp or more, and weighs it again
-// when the configuration changes (a foldable opened or closed).
+// sets no lock (app.config.ts), so a tablet held sideways starts, starting window included, in
+// landscape, with no portrait frame first. MainActivity asks for portrait before super.onCreate when
+// the screen's smaller side is under 600 dp, and weighs it again when the configuration changes (a
+// foldable opened or closed); the activity takes those changes in place. A phone held sideways at
+// launch may show its starting window in landscape for a moment. Android 16 ignores the request on
+// screens of 600 dp and more for apps that target it, which is what the rule asks there anyway.
 const { withMainActivity } = require('expo/config-plugins')
 
 const { mergeKotlin } = require('./kotlin-sources')

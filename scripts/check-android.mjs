@@ -232,19 +232,19 @@ check(
   refusal.replace(/\s+/g, ' ').trim(),
 )
 
-// Phones stay in portrait; tablets turn freely.
+// Phones stay in portrait; tablets turn freely, and one held sideways starts in landscape.
 const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? ''
 const activityAttribute = (name) => new RegExp(`android:${name}="([^"]*)"`).exec(activity)?.[1]
 check(
-  'the manifest asks for portrait, before any code runs',
-  activityAttribute('screenOrientation') === 'portrait',
+  'no orientation lock in the manifest, so no portrait frame before the code weighs the screen',
+  [undefined, 'unspecified'].includes(activityAttribute('screenOrientation')),
   activityAttribute('screenOrientation'),
 )
 const sources = 'app/src/main/java/com/tavrinel/client'
 const mainActivity = generated(`${sources}/MainActivity.kt`)
 const onCreate = braced(mainActivity, /override fun onCreate\(/)
 check(
-  'MainActivity applies the orientation rule before super.onCreate',
+  'MainActivity asks for portrait (below 600 dp) before super.onCreate',
   onCreate.includes('applyOrientationRule()') &&
     onCreate.indexOf('applyOrientationRule()') < onCreate.indexOf('super.onCreate('),
 )
