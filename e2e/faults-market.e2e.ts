@@ -194,6 +194,35 @@ describe('market faults', () => {
     assert.deepEqual(leaked, [], 'the other origin never sees the token')
   })
 
+  it('a failed load of another timeframe or symbol says so where the chart was, never showing the old series', async () => {
+    const app = await signedIn(env.browser, env.service)
+    const failed = '请求失败 (500)'
+    const failureShown = async (what: string) => {
+      await chartArea(app.page).getByText(failed, { exact: true }).waitFor()
+      assert.equal(await chart(app.page).count(), 0, `${what}: no chart of the other series`)
+      assert.equal(await app.page.getByRole('alert').count(), 0, `${what}: no strip over a chart`)
+    }
+    env.service.on('GET /api/klines', faults.empty(500))
+    await exchange(app.page, '/api/klines', () => chip(app.page, '4H').click())
+    await failureShown('4H')
+    assert.equal(await selectedChip(app.page, '4H').count(), 1, 'the 4H chip stays selected')
+
+    await app.page.getByRole('button', { name: /^选择品种/ }).click()
+    await exchange(app.page, '/api/klines', () =>
+      app.page.getByRole('radio', { name: /^BTC / }).click(),
+    )
+    await failureShown('BTC')
+    await app.page.getByRole('button', { name: '选择品种，当前 BTC' }).waitFor()
+
+    env.service.on('GET /api/klines', faults.ok)
+    await exchange(app.page, '/api/klines', () =>
+      app.page.getByRole('button', { name: '刷新' }).click(),
+    )
+    const btc = lastClose('BTC-USDT', '4H').toFixed(2)
+    assert.match(await chartLabel(app.page), new RegExp(`^BTC 4H K 线图，最新收盘 ${btc}`))
+    await assertSettled(app, 'failed loads of other series')
+  })
+
   it('a late reply for an older timeframe or symbol is not applied over a newer one', async () => {
     const app = await signedIn(env.browser, env.service)
     env.service.on('GET /api/klines', faults.hold(), faults.ok)
