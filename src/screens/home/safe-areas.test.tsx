@@ -134,12 +134,14 @@ describe.each([
       .mockReturnValue({ width: 844, height: 390, scale: 1, fontScale: 1 })
   })
 
-  function renderShell() {
+  /** The shell with the replies its tabs asked for at start applied. */
+  async function renderShell() {
     const api = new FakeApi()
       .on('/api/meta', { symbols: ['BTC-USDT', 'ETH-USDT'] })
       .on('/api/results', { items: [{ id: 'r1', title: 'ETH 1H 分析' }] })
       .on('/api/results/r1', { result: { body: '正文' } })
     renderInApp(<HomeShell appState={new AppState(api)} />, insets)
+    await act(async () => undefined)
   }
 
   function expectClear(controls: ReactTestInstance[], edges = Object.keys(insets) as Edge[]) {
@@ -152,8 +154,7 @@ describe.each([
   }
 
   it('the symbol sheet keeps its rows clear of the bars', async () => {
-    renderShell()
-    await act(async () => undefined)
+    await renderShell()
     fireEvent.press(screen.getByRole('button', { name: /^选择品种/ }))
     const rows = screen.getAllByRole('radio')
     // It stands on the bottom edge; at its tallest it stops below the status bar.
@@ -168,14 +169,15 @@ describe.each([
   })
 
   it('the result dialog keeps its close button clear of the bars', async () => {
-    renderShell()
+    await renderShell()
     fireEvent.press(screen.getByRole('tab', { name: '结果' }))
-    fireEvent.press(await screen.findByRole('button', { name: /^ETH 1H 分析/ }))
+    fireEvent.press(screen.getByRole('button', { name: /^ETH 1H 分析/ }))
+    await screen.findByText('正文')
     expectClear([screen.getByRole('button', { name: '关闭' })])
   })
 
-  it('the sign-out dialog keeps both its answers clear of the bars', () => {
-    renderShell()
+  it('the sign-out dialog keeps both its answers clear of the bars', async () => {
+    await renderShell()
     fireEvent.press(screen.getByRole('tab', { name: '我的' }))
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }))
     expectClear([
