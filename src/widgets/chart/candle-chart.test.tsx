@@ -1,7 +1,8 @@
 // CandleChart: touches become the crosshair point, handed to the surface without a render; new
-// candles or flags keep the point. TalkBack's steps read one candle at a time, with the crosshair on it.
+// candles or flags keep the point. TalkBack's steps read one candle at a time, with the crosshair on
+// it, and TalkBack hears each through a live region.
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { AccessibilityInfo, Text } from 'react-native'
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native'
 
 import type { Candle } from '@/models/models'
 
@@ -17,7 +18,6 @@ import type { ChartSurfaceProps } from './surface-policy'
 jest.mock('./chart-surface', () => ({ ChartSurface: jest.fn(() => null) }))
 
 const surface = jest.mocked(ChartSurface)
-const announced = jest.mocked(AccessibilityInfo.announceForAccessibility)
 const lastProps = (): ChartSurfaceProps => surface.mock.calls[surface.mock.calls.length - 1][0]
 
 const candles = series(30)
@@ -47,8 +47,21 @@ function renderChart(props: Partial<Parameters<typeof CandleChart>[0]> = {}) {
 
 beforeEach(() => {
   surface.mockClear()
-  announced.mockClear()
 })
+
+type Node = { type: unknown; props: Record<string, unknown> & { children?: unknown } }
+
+/** The polite live region TalkBack hears a step through. */
+function liveRegion(): Node {
+  const regions = (
+    screen.UNSAFE_root.findAll((node: Node) => node.type === 'Text') as Node[]
+  ).filter((node) => node.props.accessibilityLiveRegion === 'polite')
+  expect(regions).toHaveLength(1)
+  return regions[0]
+}
+
+/** What the live region holds, which TalkBack says as it changes. */
+const said = () => [liveRegion().props.children].flat().join('')
 
 it('draws nothing until its parent gives it a size, then fills that size', () => {
   renderInApp(<CandleChart candles={candles} showMA showVolume />)
@@ -130,7 +143,6 @@ it('keeps the point when a new series or a flag change arrives, and redraws with
 describe('read by TalkBack', () => {
   const step = (chart: ReturnType<typeof renderChart>['chart'], actionName: string) =>
     fireEvent(chart, 'accessibilityAction', { nativeEvent: { actionName } })
-  const said = () => announced.mock.calls.at(-1)?.[0]
 
   /** The read-out the painter draws for the chart's crosshair: which candle it marks, if any. */
   function marked(list: readonly Candle[], showVolume = true): string | undefined {
@@ -149,9 +161,9 @@ describe('read by TalkBack', () => {
     const { chart } = renderChart({ candles: short })
     expect(chart.props.accessibilityActions).toEqual([{ name: 'increment' }, { name: 'decrement' }])
     const texts = [
-      '03-07 00:00，开 100.000，高 101.000，低 99.000，收 100.000，成交量 10',
-      '03-07 01:00，开 101.000，高 102.000，低 100.000，收 101.000，涨 1.00%，成交量 10',
-      '03-07 02:00，开 102.000，高 103.000，低 101.000，收 102.000，涨 0.99%，成交量 10',
+      '第 1 / 共 3 根，03-07 00:00，开 100.000，高 101.000，低 99.000，收 100.000，成交量 10',
+      '第 2 / 共 3 根，03-07 01:00，开 101.000，高 102.000，低 100.000，收 101.000，涨 1.00%，成交量 10',
+      '第 3 / 共 3 根，03-07 02:00，开 102.000，高 103.000，低 101.000，收 102.000，涨 0.99%，成交量 10',
     ]
     const readouts = [
       'O 100.000  H 101.000  L 99.000  C 100.000',
@@ -164,24 +176,40 @@ describe('read by TalkBack', () => {
       return [said(), marked(short)]
     })
     expect(heard).toEqual([2, 2, 1, 0, 0, 1].map((i) => [texts[i], readouts[i]]))
+    // Said once: not also as the adjustable's value, and not through the deprecated announcement.
+    expect(chart.props.accessibilityValue).toBeUndefined()
+    expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalled()
+  })
+
+  it('keeps its live region where TalkBack takes it as shown, drawing nothing', () => {
+    renderChart()
+    const region = liveRegion()
+    const style = StyleSheet.flatten(region.props.style as object) as Record<string, unknown>
+    // Android's accessibility tree counts a view of no size, or no opacity, as not visible to the user.
+    expect(style).toMatchObject({ position: 'absolute', width: 1, height: 1, overflow: 'hidden' })
+    expect(style).toMatchObject({ color: 'transparent' })
+    expect(style.opacity).toBeUndefined()
+    expect(region.props.importantForAccessibility).toBeUndefined()
+    expect(said()).toBe('')
   })
 
   it('keeps its candle through a volume toggle, and starts again at the latest on a new series', () => {
     const { chart, rerender } = renderChart()
     step(chart, 'decrement')
     step(chart, 'decrement')
-    expect(said()).toMatch(/^03-08 04:00，/)
+    expect(said()).toMatch(/^第 29 \/ 共 30 根，03-08 04:00，/)
     rerender(<CandleChart candles={candles} showMA showVolume={false} />)
     // Candle 28's centre, and its close halfway down the price pane, which is taller now.
     expect(lastProps().crosshair.crosshair).toEqual({ x: expect.closeTo(317.3), y: 201 })
     step(chart, 'decrement')
-    expect(said()).toMatch(/^03-08 03:00，/)
+    expect(said()).toMatch(/^第 28 \/ 共 30 根，03-08 03:00，/)
 
     const next = series(30, (i) => ({ close: 200 + i, time: 1734307200 + i * 3600 }))
     rerender(<CandleChart candles={next} showMA showVolume={false} />)
     expect(lastProps().crosshair.crosshair).toBeNull()
+    expect(said()).toBe('')
     step(chart, 'decrement')
-    expect(said()).toMatch(/^12-17 05:00，开 229.000，.*，MA20 219.500$/)
+    expect(said()).toMatch(/^第 30 \/ 共 30 根，12-17 05:00，开 229.000，.*，MA20 219.500$/)
     expect(marked(next, false)).toBe('O 229.000  H 230.000  L 228.000  C 229.000')
   })
 
@@ -212,7 +240,8 @@ describe('read by TalkBack', () => {
     step(chart, 'decrement')
     end(chart)
     expect(lastProps().crosshair.crosshair).toBeNull()
+    expect(said()).toBe('')
     step(chart, 'decrement')
-    expect(said()).toMatch(/^03-08 05:00，/)
+    expect(said()).toMatch(/^第 30 \/ 共 30 根，03-08 05:00，/)
   })
 })

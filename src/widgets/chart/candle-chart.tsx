@@ -8,7 +8,6 @@ import { ScreenState, useScreenState } from '@/core/state/screen-state'
 import type { Candle } from '@/models/models'
 
 import { candlePoint, clampIndex, crosshairShown } from './candle-painter'
-import { candleText } from './candle-reading'
 import type { Point, Size } from './chart-canvas'
 import { useChartGesture } from './chart-gesture'
 import type { ChartControls } from './chart-gesture-types'
@@ -92,16 +91,14 @@ class _CandleChartState extends ScreenState implements CrosshairFeed, ChartContr
     return this.reading?.candles === candles ? this.reading.index : null
   }
 
-  _read(candles: readonly Candle[], index: number): string | null {
-    if (candles.length === 0) return null
+  _read(candles: readonly Candle[], index: number): void {
+    if (candles.length === 0) return
     const reading = { candles, index: clampIndex(index, candles.length) }
     // Late: the chart is gone.
     const read = this.setState(() => {
       this.reading = reading
     })
-    if (!read) return null
-    this.markReading()
-    return candleText(candles, reading.index)
+    if (read) this.markReading()
   }
 
   _stopReading(): void {
@@ -152,7 +149,7 @@ export function CandleChart({
           const { width, height } = e.nativeEvent.layout
           state._layout({ width, height })
         }}
-        {...gesture}
+        {...gesture.props}
       >
         {size !== null && size.width > 0 && size.height > 0 ? (
           <ChartSurface
@@ -164,6 +161,7 @@ export function CandleChart({
             crosshair={state}
           />
         ) : null}
+        {gesture.inside}
       </View>
       {overlay !== undefined && (
         <ReadoutGap state={state} n={candles.length} showVolume={showVolume}>

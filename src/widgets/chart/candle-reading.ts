@@ -21,13 +21,15 @@ function movingAverages(candles: readonly Candle[], i: number) {
 }
 
 /**
- * "12-16 11:00，开 …，高 …，低 …，收 …，跌 0.72%，成交量 …，MA20 …，MA60 …": the change is from the
+ * "第 220 / 共 220 根，12-16 11:00，开 …，高 …，低 …，收 …，跌 0.72%，成交量 …，MA20 …，MA60 …": the
+ * place counts from the oldest as 1, so a step says where it went first; the change is from the
  * previous close, so the first candle (or one after a close of 0) says none; an MA is said from its
  * period-th candle on, as it is drawn.
  */
 export function candleText(candles: readonly Candle[], i: number): string {
   const c = candles[i]
   const parts = [
+    `第 ${i + 1} / 共 ${candles.length} 根`,
     _fmtTime(c.time),
     `开 ${priceText(c.open)}`,
     `高 ${priceText(c.high)}`,

@@ -1,6 +1,6 @@
 // What the chart's two gesture forks share: the finger they drive, the reader a screen reader or a
 // keyboard drives, and the props they give its view.
-import type { RefObject } from 'react'
+import type { ReactNode, RefObject } from 'react'
 import type { View, ViewProps } from 'react-native'
 
 import type { Candle } from '@/models/models'
@@ -18,8 +18,8 @@ export type ChartFinger = {
 export type ChartReader = {
   /** The candle of candles being read, or null while none is, as for a series not read yet. */
   readingOf(candles: readonly Candle[]): number | null
-  /** Reads candle index of candles, kept inside the series; what is said of it, or null if nothing. */
-  _read(candles: readonly Candle[], index: number): string | null
+  /** Reads candle index of candles, kept inside the series (nothing for an empty one). */
+  _read(candles: readonly Candle[], index: number): void
   /** Ends the reading and takes its crosshair away. */
   _stopReading(): void
 }
@@ -31,3 +31,9 @@ export type ChartControls = ChartFinger & ChartReader
  * browser a ref to its element, its place in the tab order and its value.
  */
 export type ChartGestureProps = ViewProps & { ref?: RefObject<View | null> }
+
+export type ChartGesture = {
+  props: ChartGestureProps
+  /** Laid over the chart inside its view: on Android what TalkBack hears. */
+  inside: ReactNode
+}

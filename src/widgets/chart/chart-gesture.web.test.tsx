@@ -36,11 +36,11 @@ function mountChart() {
     _drag: (page) => steps.push(['drag', page]),
     _release: () => steps.push(['release']),
     readingOf: () => null,
-    _read: () => null,
+    _read: () => undefined,
     _stopReading: () => undefined,
   }
   function Chart() {
-    return <View testID="chart" {...useChartGesture(finger, NO_CANDLES)} />
+    return <View testID="chart" {...useChartGesture(finger, NO_CANDLES).props} />
   }
   const root = createRoot(document.body.appendChild(document.createElement('div')))
   act(() =>

@@ -8,13 +8,11 @@ import type { View } from 'react-native'
 import type { Candle } from '@/models/models'
 
 import { candleText } from './candle-reading'
-import type { ChartControls, ChartGestureProps } from './chart-gesture-types'
+import type { ChartControls, ChartGesture } from './chart-gesture-types'
 
-/** Props for the chart's view that hand its gestures and its keys to chart. */
-export function useChartGesture(
-  chart: ChartControls,
-  candles: readonly Candle[],
-): ChartGestureProps {
+/** Props for the chart's view that hand its gestures and its keys to chart; nothing goes inside it:
+ * the browser draws the focus ring, and the value is what a screen reader says. */
+export function useChartGesture(chart: ChartControls, candles: readonly Candle[]): ChartGesture {
   const ref = useRef<View>(null)
   useLayoutEffect(() => {
     const element = ref.current as unknown as HTMLElement | null
@@ -85,12 +83,15 @@ export function useChartGesture(
     [candles, at],
   )
   return {
-    ref,
-    tabIndex: 0,
-    'aria-valuemin': 0,
-    'aria-valuemax': candles.length - 1,
-    'aria-valuenow': at,
-    'aria-valuetext': text,
+    props: {
+      ref,
+      tabIndex: 0,
+      'aria-valuemin': 0,
+      'aria-valuemax': candles.length - 1,
+      'aria-valuenow': at,
+      'aria-valuetext': text,
+    },
+    inside: null,
   }
 }
 
