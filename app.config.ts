@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-portrait-phones',
       './plugins/with-config-changes',
       './plugins/with-predictive-back',
+      './plugins/with-hardware-keys',
     ],
     extra: {
       androidPackage: ANDROID_PACKAGE,

@@ -1,8 +1,8 @@
 // CandleChart: touches become the crosshair point, handed to the surface without a render; new
-// candles or flags keep the point. TalkBack's steps read one candle at a time, with the crosshair on
-// it, and TalkBack hears each through a live region.
+// candles or flags keep the point. TalkBack's steps and a hardware keyboard's keys read one candle at
+// a time, with the crosshair on it, and TalkBack hears each through a live region.
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native'
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text } from 'react-native'
 
 import type { Candle } from '@/models/models'
 
@@ -10,7 +10,7 @@ import { series } from '../../../test/candles'
 import { RecordingCanvas } from '../../../test/recording-canvas'
 import { renderInApp } from '../../../test/render'
 import { CandleChart } from './candle-chart'
-import { _CandlePainter } from './candle-painter'
+import { _CandlePainter, candlePoint } from './candle-painter'
 import type { Point } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
 import type { ChartSurfaceProps } from './surface-policy'
@@ -243,5 +243,68 @@ describe('read by TalkBack', () => {
     expect(said()).toBe('')
     step(chart, 'decrement')
     expect(said()).toMatch(/^第 30 \/ 共 30 根，03-08 05:00，/)
+  })
+})
+
+describe('from a hardware keyboard', () => {
+  type KotlinNames = {
+    event: string
+    atRest: string
+    reading: string
+    keys: Record<string, string>
+  }
+  // What MainActivity.dispatchKeyEvent sends for a key it takes from the focused chart
+  // (plugins/with-hardware-keys.js): a device event with the key code's KeyboardEvent.key name.
+  const kotlin = (require('../../../plugins/with-hardware-keys') as { CHART_KEYS: KotlinNames })
+    .CHART_KEYS
+  const press = (code: string) =>
+    act(() => DeviceEventEmitter.emit(kotlin.event, { key: kotlin.keys[code] }))
+  // BaseViewManager's focus listener sends topFocus and topBlur with the view's tag as the target.
+  const focus = (chart: ReturnType<typeof renderChart>['chart'], on: boolean) =>
+    fireEvent(chart, on ? 'focus' : 'blur', { nativeEvent: { target: 7 } })
+  const ring = () => screen.queryByTestId('chart-focus-ring')
+
+  it('steps while the chart has focus, ringed, with the crosshair on the candle said', () => {
+    const { chart } = renderChart()
+    expect(chart.props.focusable).toBe(true)
+    expect(chart.props.nativeID).toBe(kotlin.atRest)
+    focus(chart, true)
+    expect(ring()).toBeOnTheScreen()
+    const keys: [string, number][] = [
+      ['KEYCODE_DPAD_LEFT', 28],
+      ['KEYCODE_DPAD_LEFT', 27],
+      ['KEYCODE_DPAD_RIGHT', 28],
+      ['KEYCODE_MOVE_HOME', 0],
+      ['KEYCODE_DPAD_LEFT', 0],
+      ['KEYCODE_MOVE_END', 29],
+      ['KEYCODE_DPAD_RIGHT', 29],
+    ]
+    const read = keys.map(([code]) => {
+      press(code)
+      return [said().split('，')[0], lastProps().crosshair.crosshair]
+    })
+    expect(read).toEqual(
+      keys.map(([, i]) => [`第 ${i + 1} / 共 30 根`, candlePoint(SIZE, candles, true, i)]),
+    )
+    // Now MainActivity takes Escape from the chart, which ends the reading and gives it back.
+    expect(chart.props.nativeID).toBe(kotlin.reading)
+    press('KEYCODE_ESCAPE')
+    expect([said(), lastProps().crosshair.crosshair, chart.props.nativeID]).toEqual([
+      '',
+      null,
+      kotlin.atRest,
+    ])
+  })
+
+  it('ends the reading when focus leaves the chart (Tab), and hears no key after it', () => {
+    const { chart } = renderChart()
+    focus(chart, true)
+    press('KEYCODE_DPAD_LEFT')
+    expect(said()).toMatch(/^第 29 \/ 共 30 根，/)
+    focus(chart, false)
+    expect([said(), lastProps().crosshair.crosshair, ring()]).toEqual(['', null, null])
+    // A key sent just before the blur, and taken by JavaScript after it.
+    press('KEYCODE_DPAD_LEFT')
+    expect(said()).toBe('')
   })
 })

@@ -27,13 +27,13 @@ export type ChartReader = {
 export type ChartControls = ChartFinger & ChartReader
 
 /**
- * What the chart's view is given: responder and accessibility-action handlers on Android; in the
- * browser a ref to its element, its place in the tab order and its value.
+ * What the chart's view is given: responder, accessibility-action and focus handlers on Android; in
+ * the browser a ref to its element, its place in the tab order and its value.
  */
 export type ChartGestureProps = ViewProps & { ref?: RefObject<View | null> }
 
 export type ChartGesture = {
   props: ChartGestureProps
-  /** Laid over the chart inside its view: on Android what TalkBack hears. */
+  /** Laid over the chart inside its view: on Android its focus ring and what TalkBack hears. */
   inside: ReactNode
 }

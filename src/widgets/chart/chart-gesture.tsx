@@ -1,20 +1,33 @@
-// On Android a finger on the chart comes through React Native's responder system, and TalkBack's
-// swipes up and down through the adjustable element's increment and decrement actions. TalkBack hears
-// the candle read through a polite live region inside the chart.
-import { useEffect, useMemo } from 'react'
+// On Android a finger on the chart comes through React Native's responder system, TalkBack's swipes
+// up and down through the adjustable element's increment and decrement actions, and a hardware
+// keyboard's keys on the focused chart as a device event from MainActivity
+// (plugins/with-hardware-keys.js): React Native 0.85's views take no key events. TalkBack hears the
+// candle read through a polite live region inside the chart.
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react'
 import {
   type AccessibilityActionEvent,
   AccessibilityInfo,
+  DeviceEventEmitter,
   type GestureResponderEvent,
   StyleSheet,
   Text,
+  View,
 } from 'react-native'
 
+import { colors } from '@/core/look/palette'
+import { theme } from '@/core/look/theme'
 import type { Candle } from '@/models/models'
 
 import { candleText } from './candle-reading'
 import type { Point } from './chart-canvas'
+import { keyStep } from './chart-gesture-keys'
 import type { ChartControls, ChartGesture } from './chart-gesture-types'
+
+// Named alike in MainActivity, which reads the focused view's nativeID: it takes the arrows, Home
+// and End from the chart, and Escape only while a candle is read, so that at rest Escape is back.
+const KEY_EVENT = 'tavChartKey'
+const AT_REST = 'tav-candle-chart'
+const READING = 'tav-candle-chart-reading'
 
 const claim = () => true
 const keep = () => false
@@ -26,9 +39,10 @@ const pageOf = (e: GestureResponderEvent): Point => ({
 const STEP_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }]
 const STEPS: Partial<Record<string, number>> = { increment: 1, decrement: -1 }
 
-/** Props for the chart's view that hand its gestures and its screen reader's steps to chart, and
- * what goes inside it. */
+/** Props for the chart's view that hand its gestures, its screen reader's steps and its keys to
+ * chart, and what goes inside it. */
 export function useChartGesture(chart: ChartControls, candles: readonly Candle[]): ChartGesture {
+  const [focused, setFocused] = useState(false)
   // React Native tells nothing of TalkBack's focus leaving a view: the reading ends when TalkBack goes.
   useEffect(() => {
     const listening = AccessibilityInfo.addEventListener('screenReaderChanged', (on) => {
@@ -36,6 +50,14 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
     })
     return () => listening.remove()
   }, [chart])
+  // Only the focused chart listens: MainActivity sends the keys of whichever chart has focus.
+  useLayoutEffect(() => {
+    if (!focused) return
+    const listening = DeviceEventEmitter.addListener(KEY_EVENT, ({ key }: { key: string }) => {
+      keyStep(chart, candles, key)
+    })
+    return () => listening.remove()
+  }, [chart, candles, focused])
 
   const at = chart.readingOf(candles)
   // Not the adjustable's value as well, or TalkBack would say it twice; empty at rest, so the first
@@ -43,6 +65,14 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
   const said = useMemo(() => (at === null ? '' : candleText(candles, at)), [candles, at])
   return {
     props: {
+      nativeID: at === null ? AT_REST : READING,
+      // Focusable by keyboard only: a touch does not focus a view outside touch mode.
+      focusable: true,
+      onFocus: () => setFocused(true),
+      onBlur: () => {
+        setFocused(false)
+        chart._stopReading()
+      },
       onStartShouldSetResponder: claim,
       onMoveShouldSetResponder: claim,
       onResponderTerminationRequest: keep,
@@ -65,14 +95,23 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
       onAccessibilityEscape: () => chart._stopReading(),
     },
     inside: (
-      <Text accessibilityLiveRegion="polite" style={styles.said}>
-        {said}
-      </Text>
+      <>
+        {focused && <View testID="chart-focus-ring" style={styles.ring} />}
+        <Text accessibilityLiveRegion="polite" style={styles.said}>
+          {said}
+        </Text>
+      </>
     ),
   }
 }
 
 const styles = StyleSheet.create({
+  ring: {
+    ...StyleSheet.absoluteFill,
+    borderWidth: 2,
+    borderColor: colors[theme.input.focusedBorder],
+    pointerEvents: 'none',
+  },
   // Seen by TalkBack, not by the eye: a view of no size, or of no opacity, is not visible to the
   // user in Android's accessibility tree, so it keeps one dp inside the chart and draws its text in
   // no colour.

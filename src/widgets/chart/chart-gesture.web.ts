@@ -8,6 +8,7 @@ import type { View } from 'react-native'
 import type { Candle } from '@/models/models'
 
 import { candleText } from './candle-reading'
+import { keyStep } from './chart-gesture-keys'
 import type { ChartControls, ChartGesture } from './chart-gesture-types'
 
 /** Props for the chart's view that hand its gestures and its keys to chart; nothing goes inside it:
@@ -61,15 +62,7 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
     const element = ref.current as unknown as HTMLElement | null
     if (element === null) return
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        chart._stopReading()
-        return
-      }
-      const at = chart.readingOf(candles) ?? candles.length - 1
-      const to = TARGETS[e.key]?.(at, candles.length - 1)
-      if (to === undefined) return
-      e.preventDefault()
-      chart._read(candles, to)
+      if (keyStep(chart, candles, e.key)) e.preventDefault()
     }
     element.addEventListener('keydown', key)
     return () => element.removeEventListener('keydown', key)
@@ -93,12 +86,4 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
     },
     inside: null,
   }
-}
-
-/** The candle each key moves to, from the one at and the last one's index. */
-const TARGETS: Partial<Record<string, (at: number, last: number) => number>> = {
-  ArrowLeft: (at) => at - 1,
-  ArrowRight: (at) => at + 1,
-  Home: () => 0,
-  End: (_, last) => last,
 }
