@@ -266,7 +266,8 @@ describe('from a hardware keyboard', () => {
 
   it('steps while the chart has focus, ringed, with the crosshair on the candle said', () => {
     const { chart } = renderChart()
-    expect(chart.props.focusable).toBe(true)
+    // ReactViewManager.setAccessible makes it focusable; focusable would add a click listener.
+    expect([chart.props.accessible, chart.props.focusable]).toEqual([true, undefined])
     expect(chart.props.nativeID).toBe(kotlin.atRest)
     focus(chart, true)
     expect(ring()).toBeOnTheScreen()

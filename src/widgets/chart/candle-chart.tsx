@@ -142,6 +142,9 @@ export function CandleChart({
     <>
       <View
         style={styles.chart}
+        // Also what makes it focusable (ReactViewManager.setAccessible), from a keyboard only: a touch
+        // focuses only a view focusable in touch mode. `focusable` would add a click listener, which
+        // TalkBack would offer as a double tap.
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}

@@ -66,8 +66,6 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
   return {
     props: {
       nativeID: at === null ? AT_REST : READING,
-      // Focusable by keyboard only: a touch does not focus a view outside touch mode.
-      focusable: true,
       onFocus: () => setFocused(true),
       onBlur: () => {
         setFocused(false)
