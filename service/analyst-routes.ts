@@ -1,11 +1,18 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
 import { ENDPOINTS } from '../shared/api-contract'
-import { answer, OFF_TOPIC_REPLY, ORDER_REPLY } from './analyst'
+import { answer, unansweredReply } from './analyst'
 import { timeLabel } from './beijing-time'
 import { accountOf, sessionOf, type Context } from './context'
 import { ApiError, badRequest, MESSAGES, notFound } from './errors'
-import { DEFAULT_LIMIT, type MarketSymbol, parseCount, QUERY_SCHEMA, queryValue } from './market'
+import {
+  DEFAULT_LIMIT,
+  type MarketSymbol,
+  parseCount,
+  QUERY_SCHEMA,
+  queryValue,
+  type Timeframe,
+} from './market'
 import { readQuestion } from './question'
 import type { App } from './schema-types'
 import { charge, usageOf } from './usage'
@@ -96,14 +103,12 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
 
       const asked = readQuestion(history)
       // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
-      if (asked.offTopic) {
-        return { ok: true, reply: asked.reason === 'order' ? ORDER_REPLY : OFF_TOPIC_REPLY }
-      }
+      if (asked.offTopic) return { ok: true, reply: unansweredReply(asked) }
 
       const now = ctx.now()
       // The same candles /api/klines gives the app at this moment, so the figures match its chart.
-      const candlesOf = (symbol: MarketSymbol) =>
-        ctx.market.candles(symbol, asked.interval, DEFAULT_LIMIT, now)
+      const candlesOf = (symbol: MarketSymbol, interval: Timeframe) =>
+        ctx.market.candles(symbol, interval, DEFAULT_LIMIT, now)
       const result = answer(asked, candlesOf, now)
       // Paying and saving succeed or fail together.
       const resultId = ctx.db.transaction(() => {
@@ -111,8 +116,8 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
         return ctx.db.insertResult({
           accountId: account.id,
           conversation: sessionId,
-          symbol: asked.symbols.join('/'),
-          interval: asked.interval,
+          symbol: result.series.symbol,
+          interval: result.series.interval,
           title: result.title,
           subtitle: result.subtitle,
           timeLabel: timeLabel(now),

@@ -1,12 +1,21 @@
 // The chat analyst: answers in Chinese what the question asks (question.ts reads it), from
-// indicators computed on the simulated candles.
+// indicators computed on the simulated candles, and says what it has no data for.
 
 import type { Candle } from '../shared/api-contract'
 import { changeText, priceText } from '../shared/price-text'
 import { timeLabel } from './beijing-time'
 import { bollinger, macd, rsi, sma, swingHighs, swingLows } from './indicators'
-import type { MarketSymbol } from './market'
-import type { MarketQuestion, Mode, Series, Side, Topic } from './question'
+import { type MarketSymbol, type Timeframe, TIMEFRAME_SECONDS } from './market'
+import type {
+  Lacks,
+  MarketQuestion,
+  Missing,
+  Mode,
+  Series,
+  Side,
+  Topic,
+  Unanswered,
+} from './question'
 
 type Trend = 'bull' | 'bear' | 'pullback' | 'rebound' | 'flat'
 type Bias = 'long' | 'short' | 'range'
@@ -150,14 +159,15 @@ function rsiZone(r: number): string {
   return '超卖区，存在反弹可能'
 }
 
+/** The histogram by its sign and direction: this app draws rises green where many charts draw them red. */
 function macdState(s: Snapshot): string {
   const axis = s.dif >= 0 ? '零轴上方' : '零轴下方'
   if (s.hist >= 0 && s.histBefore < 0) return `DIF 上穿 DEA，${axis}刚刚金叉`
   if (s.hist < 0 && s.histBefore >= 0) return `DIF 下穿 DEA，${axis}刚刚死叉`
   if (s.hist >= 0) {
-    return `DIF 在 DEA 上方（${axis}），红柱${s.hist > s.histBefore ? '放大，多头动能增强' : '缩短，多头动能减弱'}`
+    return `DIF 在 DEA 上方（DIF 位于${axis}），柱线在零轴上方${s.hist > s.histBefore ? '放大，多头动能增强' : '缩短，多头动能减弱'}`
   }
-  return `DIF 在 DEA 下方（${axis}），绿柱${s.hist < s.histBefore ? '放大，空头动能增强' : '缩短，空头动能减弱'}`
+  return `DIF 在 DEA 下方（DIF 位于${axis}），柱线在零轴下方${s.hist < s.histBefore ? '放大，空头动能增强' : '缩短，空头动能减弱'}`
 }
 
 function bandState(s: Snapshot): string {
@@ -211,7 +221,7 @@ const SECTION_ORDER: Topic[] = ['ma', 'rsi', 'macd', 'boll', 'levels', 'volume']
 const EXPLANATIONS: Record<Topic, string> = {
   ma: '均线：MA20 反映短中期的平均成本，MA60 反映中期趋势。价格在 MA20 之上且 MA20 高于 MA60 称为多头排列，反之为空头排列；两线缠绕说明方向不明。均线是滞后指标，适合确认趋势，不适合预测拐点。',
   rsi: 'RSI（相对强弱指标，14 周期，Wilder 平滑）衡量一段时间内上涨幅度在总波动中的占比，取值 0–100。一般 70 以上视为超买、30 以下视为超卖，50 附近多空平衡。强趋势中 RSI 可以长时间停留在超买或超卖区，单独据此逆势操作容易过早。',
-  macd: 'MACD（12, 26, 9）：DIF 是 12 与 26 周期 EMA 之差，DEA 是 DIF 的 9 周期 EMA，柱 = DIF − DEA。DIF 上穿 DEA 为金叉、下穿为死叉；柱体由负转正或持续放大表示多头动能增强，反之减弱。零轴上方的金叉通常比零轴下方的更可靠。',
+  macd: 'MACD（12, 26, 9）：DIF 是 12 与 26 周期 EMA 之差，DEA 是 DIF 的 9 周期 EMA，柱线 = DIF − DEA。DIF 上穿 DEA 为金叉、下穿为死叉。柱线在零轴上方时，放大表示多头动能增强、缩短表示减弱；在零轴下方时，放大表示空头动能增强、缩短表示减弱。零轴上方的金叉通常比零轴下方的更可靠。',
   boll: '布林带（BOLL，参数 20, 2）由中轨（20 周期均线）和上下轨（中轨 ± 2 倍标准差）组成。“开口”指上下轨之间的距离扩大，说明波动率在放大，常见于趋势启动或加速阶段；“收口”表示波动收敛，往往在酝酿新的方向。开口时价格沿上轨运行偏强，沿下轨运行偏弱。',
   levels: `支撑与压力：这里取最近 ${LEVEL_WINDOW} 根完整 K 线中的摆动低点和高点（左右各 ${SWING_SPAN} 根内的最低点、最高点）作为参考。价格接近支撑时容易出现承接，接近压力时容易遇到抛压；被放量突破后，原来的压力常转为支撑，反之亦然。`,
   volume:
@@ -243,18 +253,18 @@ function plan(s: Snapshot, side: Side): string {
     // Which way: a cautious answer, and the levels that would turn it.
     if (s.bias === 'long') {
       return (
-        `结论：偏向做多，但只宜轻仓、不追高，较稳妥的是等回踩 ${support} 附近企稳再考虑。` +
+        `偏向做多，但只宜轻仓、不追高，较稳妥的是等回踩 ${support} 附近企稳再考虑。` +
         `若跌破 ${support}，偏多判断失效，转为观望；若继续跌破 ${stopBelow}，则转为偏空。`
       )
     }
     if (s.bias === 'short') {
       return (
-        `结论：偏向做空，但只宜轻仓、不追空，较稳妥的是等反弹至 ${resistance} 附近受阻再考虑。` +
+        `偏向做空，但只宜轻仓、不追空，较稳妥的是等反弹至 ${resistance} 附近受阻再考虑。` +
         `若放量站上 ${resistance}，偏空判断失效，转为观望；若继续站上 ${stopAbove}，则转为偏多。`
       )
     }
     return (
-      `结论：方向不明，暂不建议做多或做空，以观望为主。` +
+      `方向不明，暂不建议做多或做空，以观望为主。` +
       `放量站上 ${resistance} 可转为偏多，跌破 ${support} 则转为偏空。`
     )
   }
@@ -297,6 +307,8 @@ export type Answer = {
   subtitle: string
   summary: string
   analysis: Record<string, unknown>
+  /** What the saved result is filed under: "BTC-USDT", "BTC-USDT/ETH-USDT"; "1H", "1H/4H". */
+  series: { symbol: string; interval: string }
 }
 
 const TITLES: Record<Mode, string> = {
@@ -308,29 +320,78 @@ const TITLES: Record<Mode, string> = {
 
 const round = (x: number, decimals = 6) => Number(x.toFixed(decimals))
 
-/** What the assistant says to a question that is not about the market: what it can do, and how to ask. */
-export const OFF_TOPIC_REPLY =
-  '我是 TAVRINEL 行情分析助手，只回答行情问题：可以分析 KELDAR 永续合约 BTC-USDT、ETH-USDT、' +
-  'SOL-USDT 在 15m、1H、4H、1D 周期上的趋势和支撑压力，解读均线、RSI、MACD、布林带和成交量，' +
-  '也可以比较两个品种或给出多空研判。可以这样问：\n· 分析 ETH 1H\n· BTC 4H 支撑压力'
+/** What the assistant can be asked, with two examples. */
+const CAN_DO =
+  '可以分析 KELDAR 永续合约 BTC-USDT、ETH-USDT、SOL-USDT 在 15m、1H、4H、1D 周期上的趋势和支撑压力，' +
+  '解读均线、RSI、MACD、布林带和成交量，也可以比较两个品种或给出多空研判。可以这样问：\n· 分析 ETH 1H\n· BTC 4H 支撑压力'
 
-export const ORDER_REPLY =
+/** What the assistant says to a question that is not about the market: what it can do, and how to ask. */
+const OFF_TOPIC_REPLY = `我是 TAVRINEL 行情分析助手，只回答行情问题：${CAN_DO}`
+
+const ORDER_REPLY =
   '我只做行情分析，不能下单、撤单或改单，也不连接任何交易账户；交易请在 KELDAR 自行操作。' +
   '可以这样问：\n· 分析 BTC 4H\n· ETH 1H 支撑压力'
 
-/** Says which series an answer used when the question itself did not name it. */
-function seriesNote(q: MarketQuestion): string {
+const MISSING_NAMES: Record<Missing, string> = {
+  funding: '资金费率',
+  'open-interest': '持仓量',
+  'long-short': '多空比',
+  depth: '订单簿深度',
+  liquidations: '爆仓',
+  news: '新闻',
+}
+
+/** "A", "A 与 B", "A、B 与 C" */
+const listed = (names: readonly string[], and = ' 与 ') =>
+  names.length === 1 ? names[0] : `${names.slice(0, -1).join('、')}${and}${names[names.length - 1]}`
+
+/**
+ * One sentence naming all a question asked for that the service has no data for, and, when the rest
+ * is answered, what the answer covers.
+ */
+function lackSentence(lacks: Lacks, answered?: readonly MarketSymbol[]): string {
+  const parts: string[] = []
+  if (lacks.symbols.length > 0) parts.push(`没有 ${listed(lacks.symbols, ' 和 ')} 的行情`)
+  if (lacks.data.length > 0) {
+    const data = listed(
+      lacks.data.map((m) => MISSING_NAMES[m]),
+      '和',
+    )
+    parts.push(`${parts.length > 0 ? '也' : ''}没有${data}的数据`)
+  }
+  if (answered !== undefined) {
+    parts.push(
+      lacks.symbols.length === 0
+        ? '以下只就 K 线作答'
+        : `以下只就 ${listed(answered, ' 和 ')}${lacks.data.length > 0 ? ' 的 K 线' : ' '}作答`,
+    )
+  }
+  return `开发服务${parts.join('，')}。`
+}
+
+/** The reply to a question that gets no analysis. */
+export function unansweredReply(q: Unanswered): string {
+  if (q.reason === 'order') return ORDER_REPLY
+  if (q.reason === 'lacking') return `${lackSentence(q.lacks)}\n我${CAN_DO}`
+  return OFF_TOPIC_REPLY
+}
+
+/**
+ * Says which series an answer used when the question itself did not name it, and which timeframe
+ * it answered of several named when it answers one.
+ */
+function seriesNote(q: MarketQuestion, everyInterval: boolean): string {
   const { symbol, interval } = q.from
-  if (symbol === 'question' && interval === 'question') return ''
-  if (q.symbols.length > 1 && interval === 'question') return ''
   const parts: string[] = []
   if (q.symbols.length === 1 && symbol !== 'question') {
     parts.push(`${symbol === 'history' ? '沿用上文的品种' : '未指明品种，默认'} ${q.symbols[0]}`)
   }
   if (interval !== 'question') {
     parts.push(`${interval === 'history' ? '沿用上文的周期' : '未指明周期，默认'} ${q.interval}`)
+  } else if (!everyInterval && q.intervals.length > 1) {
+    parts.push(`只按 ${q.interval} 作答，${q.intervals.slice(1).join('、')} 请另问`)
   }
-  return `（${parts.join('；')}）\n`
+  return parts.length === 0 ? '' : `（${parts.join('；')}）\n`
 }
 
 const head = (name: string, s: Snapshot, nowMs: number) =>
@@ -339,16 +400,32 @@ const head = (name: string, s: Snapshot, nowMs: number) =>
 const summaryOf = (name: string, s: Snapshot) =>
   `${name}：${TREND_PHRASE[s.trend]}，RSI ${s.rsi.toFixed(1)}，${macdState(s).split('，')[0]}；综合${BIAS_TEXT[s.bias]}。`
 
-/** The answer to one market question, as of the newest candle of each series it reads. */
-export function answer(
-  q: MarketQuestion,
-  candlesOf: (symbol: MarketSymbol) => readonly Candle[],
-  nowMs: number,
-): Answer {
-  if (q.symbols.length > 1) return comparison(q, candlesOf, nowMs)
+/** One series in a line: its move, trend, RSI, MACD, levels and bias. */
+const brief = (s: Snapshot) =>
+  `近 ${CHANGE_BARS} 根 K 线 ${changeText(s.change)}；${TREND_PHRASE[s.trend]}，RSI(14) ${s.rsi.toFixed(1)}，` +
+  `${macdState(s)}；支撑 ${p(keySupport(s))}，压力 ${p(keyResistance(s))}；综合${BIAS_TEXT[s.bias]}。`
+
+type CandlesOf = (symbol: MarketSymbol, interval: Timeframe) => readonly Candle[]
+
+/**
+ * The answer to one market question, as of the newest candle of each series it reads, after a
+ * sentence on what it asked that the service has no data for.
+ */
+export function answer(q: MarketQuestion, candlesOf: CandlesOf, nowMs: number): Answer {
+  const answered =
+    q.symbols.length > 1
+      ? comparison(q, candlesOf, nowMs)
+      : q.intervals.length > 1 && q.intent.mode !== 'explain'
+        ? timeframes(q, candlesOf, nowMs)
+        : single(q, candlesOf, nowMs)
+  if (q.lacks.data.length === 0 && q.lacks.symbols.length === 0) return answered
+  return { ...answered, reply: `${lackSentence(q.lacks, q.symbols)}\n${answered.reply}` }
+}
+
+function single(q: MarketQuestion, candlesOf: CandlesOf, nowMs: number): Answer {
   const { intent } = q
   const series: Series = { symbol: q.symbols[0], interval: q.interval }
-  const s = snapshot(candlesOf(series.symbol))
+  const s = snapshot(candlesOf(series.symbol, series.interval))
   const name = `${series.symbol} ${series.interval}`
   const focus = [...intent.topics, ...SECTION_ORDER.filter((t) => !intent.topics.includes(t))]
   const summary = summaryOf(name, s)
@@ -360,11 +437,12 @@ export function answer(
       .join('\n\n')
   } else if (intent.mode === 'advice') {
     const read = `结合当前指标：${TREND_PHRASE[s.trend]}，RSI(14) ${s.rsi.toFixed(1)}（${rsiZone(s.rsi)}），${macdState(s)}，${bandState(s)}。`
-    body = `${read}\n\n${plan(s, intent.side)}\n\n${focus.map((t) => SECTIONS[t](s)).join('\n')}`
+    const verdict = `${intent.side === 'either' ? '结论：' : ''}${plan(s, intent.side)}`
+    body = `${read}\n\n${verdict}\n\n${focus.map((t) => SECTIONS[t](s)).join('\n')}`
   } else {
     body = `${focus.map((t) => SECTIONS[t](s)).join('\n')}\n\n结论：${conclusion(s)}`
   }
-  const reply = `${head(name, s, nowMs)}\n${seriesNote(q)}\n${body}\n\n${RISK_NOTE}`
+  const reply = `${head(name, s, nowMs)}\n${seriesNote(q, false)}\n${body}\n\n${RISK_NOTE}`
 
   return {
     reply,
@@ -378,6 +456,7 @@ export function answer(
       mode: intent.mode,
       ...figures(s),
     },
+    series,
   }
 }
 
@@ -405,29 +484,17 @@ function figures(s: Snapshot) {
 
 const BIAS_SCORE: Record<Bias, number> = { long: 1, range: 0, short: -1 }
 const coin = (symbol: MarketSymbol) => symbol.split('-')[0]
-/** "A 与 B", "A、B 与 C" */
-const listed = (names: readonly string[]) =>
-  `${names.slice(0, -1).join('、')} 与 ${names[names.length - 1]}`
 
 /** Two or three symbols side by side on one timeframe, ranked from strongest to weakest. */
-function comparison(
-  q: MarketQuestion,
-  candlesOf: (symbol: MarketSymbol) => readonly Candle[],
-  nowMs: number,
-): Answer {
-  const rows = q.symbols.map((symbol) => ({ symbol, s: snapshot(candlesOf(symbol)) }))
+function comparison(q: MarketQuestion, candlesOf: CandlesOf, nowMs: number): Answer {
+  const rows = q.symbols.map((symbol) => ({ symbol, s: snapshot(candlesOf(symbol, q.interval)) }))
   const ranked = [...rows].sort(
     (a, b) => BIAS_SCORE[b.s.bias] - BIAS_SCORE[a.s.bias] || b.s.change - a.s.change,
   )
   const strongest = ranked[0]
   const weakest = ranked[ranked.length - 1]
   const names = listed(q.symbols)
-  const lines = rows.map(
-    ({ symbol, s }) =>
-      `${symbol}：最新价 ${p(s.price)}，近 ${CHANGE_BARS} 根 K 线 ${changeText(s.change)}；` +
-      `${TREND_PHRASE[s.trend]}，RSI(14) ${s.rsi.toFixed(1)}，${macdState(s)}；` +
-      `支撑 ${p(keySupport(s))}，压力 ${p(keyResistance(s))}；综合${BIAS_TEXT[s.bias]}。`,
-  )
+  const lines = rows.map(({ symbol, s }) => `${symbol}：最新价 ${p(s.price)}，${brief(s)}`)
   const sameBias = ranked.every(({ s }) => s.bias === strongest.s.bias)
   let verdict =
     `${strongest.symbol} 相对最强（${BIAS_TEXT[strongest.s.bias]}，近 ${CHANGE_BARS} 根 K 线 ` +
@@ -442,7 +509,7 @@ function comparison(
   }
   const summary = `${names} ${q.interval}：${rows.map(({ symbol, s }) => `${coin(symbol)} ${BIAS_TEXT[s.bias]}`).join('，')}；${coin(strongest.symbol)} 相对更强。`
   const reply =
-    `${names} ${q.interval} 对比（${timeLabel(nowMs)} 北京时间）\n${seriesNote(q)}\n` +
+    `${names} ${q.interval} 对比（${timeLabel(nowMs)} 北京时间）\n${seriesNote(q, false)}\n` +
     `${lines.join('\n')}\n\n结论：${verdict}\n\n${RISK_NOTE}`
   return {
     reply,
@@ -456,5 +523,65 @@ function comparison(
       mode: 'compare',
       items: rows.map(({ symbol, s }) => ({ symbol, change: round(s.change, 2), ...figures(s) })),
     },
+    series: { symbol: q.symbols.join('/'), interval: q.interval },
+  }
+}
+
+/** Whether the timeframes agree, read with the longest one first. */
+function agreement(
+  rows: readonly { interval: Timeframe; s: Snapshot }[],
+  longest: Timeframe,
+  s: Snapshot,
+): string {
+  if (rows.some((row) => row.s.bias !== s.bias)) {
+    return `各周期方向不一，以大周期 ${longest} 的${BIAS_TEXT[s.bias]}为主，小周期只作入场时机的参考；周期方向一致之前宜轻仓或观望。`
+  }
+  if (s.bias === 'long') {
+    return `各周期同为偏多，方向一致；跌破 ${longest} 的支撑 ${p(keySupport(s))} 则偏多判断失效。`
+  }
+  if (s.bias === 'short') {
+    return `各周期同为偏空，方向一致；站上 ${longest} 的压力 ${p(keyResistance(s))} 则偏空判断失效。`
+  }
+  return `各周期都在震荡，方向未明；等价格突破 ${longest} 的 ${p(keySupport(s))} 至 ${p(keyResistance(s))} 区间后再顺势跟随。`
+}
+
+/** One symbol on each timeframe the question names, each from its own candles, and whether they agree. */
+function timeframes(q: MarketQuestion, candlesOf: CandlesOf, nowMs: number): Answer {
+  const symbol = q.symbols[0]
+  const rows = q.intervals.map((interval) => ({
+    interval,
+    s: snapshot(candlesOf(symbol, interval)),
+  }))
+  const longest = rows.reduce((a, b) =>
+    TIMEFRAME_SECONDS[b.interval] > TIMEFRAME_SECONDS[a.interval] ? b : a,
+  )
+  const name = `${symbol} ${q.intervals.join(' / ')}`
+  let verdict = `结论：${agreement(rows, longest.interval, longest.s)}`
+  if (q.intent.mode === 'advice') {
+    verdict += `\n\n按大周期 ${longest.interval} 看，${plan(longest.s, q.intent.side)}`
+  }
+  const lines = rows.map(({ interval, s }) => `${interval}：${brief(s)}`)
+  const biases = rows.map(({ interval, s }) => `${interval} ${BIAS_TEXT[s.bias]}`)
+  const reply =
+    `${name}（${timeLabel(nowMs)} 北京时间，最新价 ${p(rows[0].s.price)}）\n${seriesNote(q, true)}\n` +
+    `${lines.join('\n')}\n\n${verdict}\n\n${RISK_NOTE}`
+  const summary = `${symbol} ${q.intervals.join('/')}：${biases.join('，')}。`
+  return {
+    reply,
+    title: `${name} 多周期${q.intent.mode === 'advice' ? '研判' : '分析'}`,
+    subtitle: biases.join(' · '),
+    summary,
+    analysis: {
+      summary,
+      symbol,
+      intervals: q.intervals,
+      mode: q.intent.mode,
+      items: rows.map(({ interval, s }) => ({
+        interval,
+        change: round(s.change, 2),
+        ...figures(s),
+      })),
+    },
+    series: { symbol, interval: q.intervals.join('/') },
   }
 }
