@@ -3,9 +3,9 @@ import { describe, it } from 'node:test'
 
 import type { Candle } from '../shared/api-contract'
 import { priceText } from '../shared/price-text'
-import { answer, RISK_NOTE, snapshot } from './analyst'
+import { answer, RISK_NOTE, snapshot, unansweredReply } from './analyst'
 import { sma } from './indicators'
-import { Market, type MarketSymbol } from './market'
+import { Market } from './market'
 import { readQuestion, type MarketQuestion } from './question'
 
 const NOW = Date.UTC(2026, 11, 20, 6, 5, 0)
@@ -65,7 +65,7 @@ function asked(...questions: string[]): MarketQuestion {
 /** The simulated market at NOW, as the service reads it for the question. */
 function ask(...questions: string[]) {
   const q = asked(...questions)
-  return answer(q, (symbol: MarketSymbol) => market.candles(symbol, q.interval, 300, NOW), NOW)
+  return answer(q, (symbol, interval) => market.candles(symbol, interval, 300, NOW), NOW)
 }
 
 describe('answer', () => {
@@ -160,5 +160,99 @@ describe('what the answer says', () => {
     for (const [candles, said] of cases) {
       assert.match(answer(asked('做多还是做空'), () => candles, NOW).reply, said)
     }
+  })
+})
+
+describe('what the service has no data for', () => {
+  it('says so in one sentence first, then answers the rest as it would without it', () => {
+    const cases: [string, string, string][] = [
+      [
+        'BTC 4H 怎么看？顺便说说资金费率和持仓量',
+        '开发服务没有资金费率和持仓量的数据，以下只就 K 线作答。',
+        'BTC 4H 怎么看',
+      ],
+      [
+        'DOGE 和 BTC 4H 哪个强',
+        '开发服务没有 DOGE-USDT 的行情，以下只就 BTC-USDT 作答。',
+        'BTC 4H',
+      ],
+      [
+        'PEPEUSDT 和 ETH 1H 对比，还有爆仓和新闻',
+        '开发服务没有 PEPE-USDT 的行情，也没有爆仓和新闻的数据，以下只就 ETH-USDT 的 K 线作答。',
+        'ETH 1H',
+      ],
+    ]
+    for (const [question, sentence, rest] of cases) {
+      const a = ask(question)
+      assert.equal(a.reply, `${sentence}\n${ask(rest).reply}`, question)
+      assert.equal(a.title, ask(rest).title)
+    }
+  })
+
+  it('gives a question of only what it lacks that sentence and what it can be asked', () => {
+    const cases: [string, string][] = [
+      ['ETH 1H 多空比是多少？', '开发服务没有多空比的数据。'],
+      ['BTC 订单簿深度和清算情况', '开发服务没有订单簿深度和爆仓的数据。'],
+      ['狗狗币和 xrp 4H 怎么看', '开发服务没有 DOGE-USDT 和 XRP-USDT 的行情。'],
+      ['DOGEUSDT 资金费率', '开发服务没有 DOGE-USDT 的行情，也没有资金费率的数据。'],
+    ]
+    for (const [question, sentence] of cases) {
+      const read = readQuestion([{ role: 'user', content: question }])
+      assert.ok(read.offTopic, question)
+      const [first, ...rest] = unansweredReply(read).split('\n')
+      assert.equal(first, sentence)
+      assert.match(
+        rest.join('\n'),
+        /^我可以分析 KELDAR 永续合约 BTC-USDT、ETH-USDT、SOL-USDT.*\n· 分析 ETH 1H\n· BTC 4H 支撑压力$/s,
+      )
+    }
+  })
+})
+
+describe('several timeframes', () => {
+  it('reads one symbol on each timeframe named, each from its own candles', () => {
+    const a = ask('BTC 1H 和 4H 怎么看')
+    assert.equal(a.title, 'BTC-USDT 1H / 4H 多周期分析')
+    assert.deepEqual(a.series, { symbol: 'BTC-USDT', interval: '1H/4H' })
+    assert.ok(a.reply.startsWith('BTC-USDT 1H / 4H（12-20 14:05 北京时间，最新价 '))
+    const items = a.analysis.items as { interval: string }[]
+    assert.deepEqual(
+      items.map((i) => i.interval),
+      ['1H', '4H'],
+    )
+    for (const interval of ['1H', '4H'] as const) {
+      const s = snapshot(market.candles('BTC-USDT', interval, 300, NOW))
+      const line = a.reply.split('\n').find((l) => l.startsWith(`${interval}：`)) ?? ''
+      assert.ok(line.includes(`RSI(14) ${s.rsi.toFixed(1)}`), line)
+    }
+    assert.match(a.reply, /\n\n结论：各周期/)
+    assert.ok(a.reply.endsWith(RISK_NOTE))
+  })
+
+  it('says which timeframe it answered when it answers one', () => {
+    const a = ask('BTC 和 ETH 1H 和 4H 对比')
+    assert.equal(a.reply.split('\n')[1], '（只按 1H 作答，4H 请另问）')
+    assert.deepEqual(a.series, { symbol: 'BTC-USDT/ETH-USDT', interval: '1H' })
+  })
+})
+
+describe('MACD', () => {
+  it("is told by the histogram's sign and direction, never by a colour", () => {
+    // Each fixture is checked to be what its phrase says: above or below zero, growing or shrinking.
+    const cases: [string, Candle[], '上方' | '下方', '放大' | '缩短'][] = [
+      ['a quickening climb', drift(1), '上方', '放大'],
+      ['a quickening fall', drift(-1), '下方', '缩短'],
+      ['BTC 1H', market.candles('BTC-USDT', '1H', 300, NOW), '上方', '缩短'],
+      ['SOL 1D', market.candles('SOL-USDT', '1D', 300, NOW), '下方', '放大'],
+    ]
+    for (const [what, candles, side, direction] of cases) {
+      const s = snapshot(candles)
+      assert.equal(s.hist >= 0 ? '上方' : '下方', side, what)
+      assert.equal(Math.abs(s.hist) > Math.abs(s.histBefore) ? '放大' : '缩短', direction, what)
+      const { reply } = answer(asked('MACD 怎么样'), () => candles, NOW)
+      assert.ok(reply.includes(`柱线在零轴${side}${direction}`), what)
+      assert.doesNotMatch(reply, /[红绿]/, what)
+    }
+    assert.doesNotMatch(ask('MACD 是什么意思').reply, /[红绿]/)
   })
 })

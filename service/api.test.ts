@@ -396,6 +396,12 @@ describe('chat, results and usage', () => {
       '不能下单',
       ['分析 BTC 4H', 'ETH 1H 支撑压力'],
     ],
+    [
+      'a question of only what the service has no data for',
+      'ETH 1H 多空比是多少？',
+      '开发服务没有多空比的数据。',
+      ['分析 ETH 1H', 'BTC 4H 支撑压力'],
+    ],
   ]
   for (const [what, question, says, examples] of unanswered) {
     it(`answers ${what} with what it can do, saving and charging nothing`, async () => {
@@ -412,6 +418,26 @@ describe('chat, results and usage', () => {
       assert.equal((await get('/api/results?pageSize=100')).json().items.length, listed)
     })
   }
+
+  it('charges and saves a question that also asks what it lacks as one analysis', async () => {
+    await service.addAccount('50005', 'fifth-pass')
+    const own = await service.login('50005', 'fifth-pass')
+    const before = await usage(own)
+    const body = (await chat('BTC 1H 和 4H 怎么看？资金费率呢', own)).json()
+    assert.match(
+      body.reply,
+      /^开发服务没有资金费率的数据，以下只就 K 线作答。\nBTC-USDT 1H \/ 4H（/,
+    )
+    const saved = (await get(`/api/results/${body.resultId}`, own)).json().result
+    assert.deepEqual([saved.title, saved.body], ['BTC-USDT 1H / 4H 多周期分析', body.reply])
+    assert.deepEqual(await usage(own), {
+      ...before,
+      month_count: 1,
+      chat_count: 1,
+      free_left_today: before.free_left_today - 1,
+      free_left_month: before.free_left_month - 1,
+    })
+  })
 
   it("never shows one account's results to another", async () => {
     await service.addAccount('30003', 'third-pass')

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { readIntent, readQuestion, readSymbol, readTimeframe, type ChatTurn } from './question'
+import {
+  type ChatTurn,
+  type Missing,
+  readIntent,
+  readQuestion,
+  readSymbol,
+  readTimeframe,
+} from './question'
 
 const turns = (...texts: [ChatTurn['role'], string][]) =>
   texts.map(([role, content]) => ({ role, content }))
@@ -143,6 +150,73 @@ describe('what a question asks', () => {
     for (const question of ['做多还是做空', 'ETH 现在多还是空', '多空怎么看']) {
       assert.equal(readIntent(question).side, 'either', question)
       assert.equal(readIntent(question).mode, 'advice', question)
+    }
+  })
+})
+
+describe('what the service has no data for', () => {
+  it('names the data and the unlisted symbols a question asks for, and whether it asks more', () => {
+    // The data it lacks, the symbols it does not list, and whether the rest is analysed.
+    const table: [string, Missing[], string[], 'analysed' | 'only lacking' | 'off the market'][] = [
+      ['BTC 4H 怎么看？顺便说说资金费率和持仓量', ['funding', 'open-interest'], [], 'analysed'],
+      ['ETH 1H 多空比是多少？', ['long-short'], [], 'only lacking'],
+      ['ETH 1H，未平仓合约多少', ['open-interest'], [], 'only lacking'],
+      ['BTC 挂单深度怎么样', ['depth'], [], 'only lacking'],
+      ['BTC 4H 支撑压力，最近爆仓多吗', ['liquidations'], [], 'analysed'],
+      ['SOL 有什么新闻或公告', ['news'], [], 'only lacking'],
+      ['资金费率适合做多吗', ['funding'], [], 'analysed'],
+      ['DOGE 怎么看', [], ['DOGE-USDT'], 'only lacking'],
+      ['PEPEUSDT 4H', [], ['PEPE-USDT'], 'only lacking'],
+      ['xrp-usdt 支撑压力', [], ['XRP-USDT'], 'only lacking'],
+      ['狗狗币和莱特币走势', [], ['DOGE-USDT', 'LTC-USDT'], 'only lacking'],
+      ['比特币现金 1H', [], ['BCH-USDT'], 'only lacking'],
+      ['DOGE 和 BTC 哪个强', [], ['DOGE-USDT'], 'analysed'],
+      ['BTC 4H 深度分析', [], [], 'analysed'],
+      ['BTC MA RSI MACD BOLL EMA KDJ K线 USDT 4H 1D 15m', [], [], 'analysed'],
+      ['ETHUSDT 和 sol-usdt 对比', [], [], 'analysed'],
+      ['hello', [], [], 'off the market'],
+      ['今天有什么新闻', [], [], 'off the market'],
+    ]
+    for (const [question, data, symbols, outcome] of table) {
+      const read = readQuestion(turns(['user', question]))
+      if (read.offTopic && read.reason !== 'lacking') {
+        assert.equal(outcome, 'off the market', question)
+        continue
+      }
+      assert.equal(read.offTopic ? 'only lacking' : 'analysed', outcome, question)
+      assert.deepEqual(read.lacks, { data, symbols }, question)
+    }
+  })
+
+  it('reads a question that also asks for data as if the data were not named', () => {
+    // "多空比" is data, not a question of which way to trade.
+    assert.deepEqual(readIntent('BTC 4H 趋势和多空比'), {
+      mode: 'analysis',
+      topics: [],
+      side: null,
+    })
+    const read = readQuestion(turns(['user', 'DOGE 和 BTC 哪个强']))
+    assert.ok(!read.offTopic)
+    assert.deepEqual([read.symbols, read.intent.mode], [['BTC-USDT'], 'analysis'])
+  })
+})
+
+describe('several timeframes', () => {
+  it('keeps every timeframe the question names, in its order', () => {
+    const table: [string[], string[]][] = [
+      [['BTC 1H 和 4H 怎么看'], ['1H', '4H']],
+      [['ETH 日线和 15 分钟'], ['1D', '15m']],
+      [['BTC 4H'], ['4H']],
+      [['分析 BTC 4H', '详细一点'], ['4H']],
+    ]
+    for (const [questions, intervals] of table) {
+      const read = readQuestion(questions.map((content) => ({ role: 'user', content })))
+      assert.ok(!read.offTopic)
+      assert.deepEqual(
+        [read.interval, read.intervals],
+        [intervals[0], intervals],
+        questions.join(' / '),
+      )
     }
   })
 })
