@@ -66,9 +66,9 @@ const MISSING_PATTERNS: Pattern<Missing>[] = [
   [/资金费率|资金费用|funding(?:\s*rate)?/i, 'funding'],
   [/持仓量|未平仓(?:合约|量)?|open\s*interest|(?<![a-z])oi(?![a-z])/i, 'open-interest'],
   [/多空比|long\s*[/-]?\s*short\s*ratio/i, 'long-short'],
-  // "深度分析" asks for a thorough analysis, not for the order book.
+  // "深度分析", "深度一点" ask for a thorough analysis, not for the order book.
   [
-    /订单簿|(?:挂单|盘口|买卖盘|市场)?深度(?!分析|解读|解析|剖析)|挂单|盘口|买卖盘|order\s*book/i,
+    /订单簿|(?:挂单|盘口|买卖盘|市场)?深度(?!分析|解读|解析|剖析|一点|一些)|挂单|盘口|买卖盘|order\s*book/i,
     'depth',
   ],
   [/爆仓|清算|强平|liquidations?/i, 'liquidations'],
@@ -171,7 +171,7 @@ const MARKET_NOUNS =
  * "把…" with a change ("把挂单撤掉", "把止损改到 76000"), or a trade with a size ("开多 10 张").
  */
 const ORDER = [
-  /^(?:请|麻烦)?\s*(?:直接|马上|现在)?\s*(?:下单|下个单|挂单|挂个|撤单|改单|市价|限价|撤销|取消)/,
+  /^(?:请|麻烦)?\s*(?:直接|马上|现在)?\s*(?:下单|下个单|挂单(?!深度|分布|情况|多|少)|挂个|撤单|改单|市价|限价|撤销|取消)/,
   /(?:帮|替|给)我\s*(?:直接|马上|现在|立刻|立即)?\s*(?:下|挂|撤|买|卖|开|平|加仓|减仓|做多|做空)/,
   /把.{0,20}?(?:撤|取消|改到|改成|改为|调到|调成|平掉|平了)/,
   /(?:买|卖|开多|开空|做多|做空)\s*\d+(?:\.\d+)?\s*(?:张|手|枚)/,
