@@ -94,7 +94,10 @@ const UNLISTED_NAMES: Pattern<string>[] = (
 ).map(([re, coin]) => [re, `${coin}-USDT`])
 
 const LISTED_COINS = new Set<string>(SYMBOLS.map((symbol) => symbol.split('-')[0]))
-/** Latin words that name no coin: indicators, timeframes, names of listed coins and of this app, and words a question borrows. */
+/**
+ * Latin words that name no coin: indicators, timeframes, listed coins' and this app's names, and
+ * words a Chinese question borrows.
+ */
 const NOT_COINS = new Set(
   (
     'USDT USD MA EMA SMA WMA RSI MACD BOLL BB KD KDJ DIF DEA VOL OBV ATR SAR CCI WR BIAS VWAP DMI ADX ' +
