@@ -1,10 +1,11 @@
 // Makes the font subsets the app ships: the Material icons its code names, cut out of the two
-// Material fonts, and, for the web chart, the printable ASCII of the bundled Roboto faces.
+// Material fonts, and, for the chart, the printable ASCII of the bundled Roboto faces.
 // Usage: node scripts/font-subsets.mjs [--check]
-//   writes public/fonts/*.ttf (the page preloads the icon fonts; the phone bundles the same
-//   icon files and reads Roboto whole) and src/widgets/icon-glyphs.ts; --check writes nothing and
-//   fails when any of them is out of date with the code, or a subset draws a text otherwise than
-//   its full font does.
+//   writes public/fonts/*.ttf (the page preloads the icon fonts and the web chart loads the Roboto
+//   ones; the phone bundles the same files, its chart's Skia surface reading the Roboto ones) and
+//   src/widgets/icon-glyphs.ts; --check writes nothing and fails when any of them is out of date
+//   with the code, the chart's painter writes a character the Roboto subsets lack, or a subset
+//   draws a text otherwise than its full font does.
 // An icon name is any text that the code passes where an IconName is expected; a name ending in
 // "_outlined" is the outlined font's icon of the name before it, any other the filled font's.
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -14,6 +15,7 @@ import { join, relative } from 'node:path'
 import * as hb from 'harfbuzzjs'
 import prettier from 'prettier'
 import subsetFont from 'subset-font'
+import { tsImport } from 'tsx/esm/api'
 import ts from 'typescript'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -24,13 +26,6 @@ const ICONS_MODULE = 'src/widgets/icons.tsx'
 const OUT = 'public/fonts'
 // Everything the chart writes (figures, times, the O/H/L/C read-out) is printable ASCII.
 const ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i))
-// Texts as the chart writes them, for the kerning between their letters.
-const CHART_TEXTS = [
-  'O 2463.35  H 2549.80  L 2460.56  C 2463.85',
-  '12-15 21:00',
-  '0.00518',
-  '-1.250',
-]
 // Icons are picked by code point, so they need no layout table, and at icon sizes no hinting;
 // the text faces keep both, so that the chart's text is laid out and drawn as before.
 const ICON_OPTIONS = { keepFeatures: [], noLayoutClosure: true, noHinting: true }
@@ -47,6 +42,34 @@ const TEXT_FONTS = ['500Medium', '700Bold'].map((weight) => ({
   family: `Roboto_${weight}`,
   source: require.resolve(`@expo-google-fonts/roboto/${weight}/Roboto_${weight}.ttf`),
 }))
+
+/**
+ * Every text the chart's painter writes over series in each of the price texts' ranges (from 1000
+ * up, from 1, below 1), its crosshair's price and read-out on every candle included.
+ */
+async function chartTexts() {
+  const painter = await tsImport('../src/widgets/chart/candle-painter.ts', import.meta.url)
+  const { series } = await tsImport('../test/candles.ts', import.meta.url)
+  const texts = new Set()
+  // A canvas that keeps the texts and draws nothing.
+  const canvas = new Proxy({}, { get: (_, call) => (call === 'text' ? (t) => texts.add(t) : noop) })
+  const size = { width: 390, height: 420 }
+  const swing = (i) => 1 + 0.04 * Math.sin(i / 3)
+  for (const price of [2463.35, 7.25, 0.00518]) {
+    const candles = series(60, (i) => ({ open: price * swing(i), close: price * swing(i + 1) }))
+    const layout = painter.chartLayout(size, candles.length, true)
+    candles.forEach((_, i) => {
+      const crosshair = { x: painter.centreX(layout, i), y: 40 }
+      new painter._CandlePainter({ candles, showMA: true, showVolume: true, crosshair }).paint(
+        canvas,
+        size,
+      )
+    })
+  }
+  return [...texts]
+}
+
+function noop() {}
 
 /** Every text literal in src (tests aside) whose expected type is IconName, sorted. */
 function iconNamesInCode() {
@@ -111,7 +134,7 @@ function codePointOf(font, glyph) {
 }
 
 /** Each subset: where it goes, its full font, the text it must draw, and its bytes. */
-async function build(names) {
+async function build(names, drawn) {
   const subsets = []
   const glyphs = {}
   for (const [kind, { family, source }] of Object.entries(ICON_FONTS)) {
@@ -133,7 +156,8 @@ async function build(names) {
   }
   for (const { family, source } of TEXT_FONTS) {
     const bytes = readFileSync(source)
-    const samples = [ASCII, ...CHART_TEXTS].map((text) => [JSON.stringify(text), text])
+    // The chart's own texts as well, for the kerning between their letters.
+    const samples = [ASCII, ...drawn].map((text) => [JSON.stringify(text), text])
     subsets.push({ family, bytes, font: openFont(bytes), text: ASCII, samples, options: {} })
   }
   for (const subset of subsets) {
@@ -181,8 +205,13 @@ function drawsAlike(full, cut, text) {
 }
 
 /** What is wrong with the files as they stand. */
-function problems({ subsets, module }) {
+function problems({ subsets, module }, drawn) {
   const found = []
+  const missing = new Set([...drawn.join('')].filter((char) => !ASCII.includes(char)))
+  for (const char of missing) {
+    const code = `U+${char.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`
+    found.push(`the chart writes ${JSON.stringify(char)} (${code}), which the Roboto subsets lack`)
+  }
   if (readFileSync(join(ROOT, GLYPHS_MODULE), 'utf8') !== module) {
     found.push(`${GLYPHS_MODULE} does not list the icon names the code uses`)
   }
@@ -199,9 +228,10 @@ function problems({ subsets, module }) {
 }
 
 const names = iconNamesInCode()
-const built = await build(names)
+const drawn = await chartTexts()
+const built = await build(names, drawn)
 if (process.argv.includes('--check')) {
-  const found = problems(built)
+  const found = problems(built, drawn)
   for (const problem of found) console.error(problem)
   if (found.length > 0) {
     console.error('run: node scripts/font-subsets.mjs')
