@@ -4,15 +4,34 @@ import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 const ANDROID_PACKAGE = 'com.tavrinel.client'
 const BG = '#101216'
+// Play's ceiling for a version code.
+const MAX_VERSION_CODE = 2_100_000_000
+
+/**
+ * The Android version code a release sets in TAV_VERSION_CODE (packaging only: the app shows its
+ * version name), or null without the setting, which leaves android/ fit for debug builds only
+ * (plugins/with-release-version). Anything but a whole number from 1 to Play's ceiling is refused.
+ */
+function releaseVersionCode(setting: string | undefined): number | null {
+  if (setting === undefined || setting === '') return null
+  const code = Number(setting)
+  if (!/^[1-9]\d*$/.test(setting) || code > MAX_VERSION_CODE) {
+    throw new Error(
+      `TAV_VERSION_CODE is ${JSON.stringify(setting)}, but an Android version code is a whole number from 1 to ${MAX_VERSION_CODE}. Set it to one above the last release's, or leave it unset for a development build, and run again.`,
+    )
+  }
+  return code
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const versionCode = releaseVersionCode(process.env.TAV_VERSION_CODE)
   return {
     ...config,
     name: 'TAVRINEL',
     slug: 'tavrinel',
     version: '0.1.0',
-    // No lock in the manifest, so a tablet held sideways starts in landscape; plugins/with-portrait-phones
-    // asks for portrait on phones before the first frame.
+    // No lock in the manifest, so a tablet held sideways starts in landscape;
+    // plugins/with-portrait-phones asks for portrait on phones as the activity starts.
     orientation: 'default',
     userInterfaceStyle: 'dark',
     backgroundColor: BG,
@@ -20,7 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     android: {
       package: ANDROID_PACKAGE,
-      versionCode: 1,
+      versionCode: versionCode ?? 1,
       allowBackup: false,
       // Back reaches the app on API 33–35 too: plugins/with-predictive-back.
       predictiveBackGestureEnabled: true,
@@ -33,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Android 13's themed icons: the mark alone, in the colour the system gives it.
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
         backgroundColor: BG,
       },
     },
@@ -50,7 +71,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           imageWidth: 120,
         },
       ],
-      'expo-secure-store',
+      // Its backup rules would copy every other preference file; those of
+      // plugins/with-no-data-transfer copy nothing.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-font',
       // The dark style for the system's own views; light status bar icons from the first frame.
       'expo-system-ui',
@@ -63,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             usesCleartextTraffic: false,
             enableMinifyInReleaseBuilds: true,
             enableShrinkResourcesInReleaseBuilds: true,
+            // Skia's C++ calls its Java side by name, which R8 would rename or drop.
+            extraProguardRules: '-keep class com.shopify.reactnative.skia.** { *; }',
           },
         },
       ],
@@ -72,6 +97,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-portrait-phones',
       './plugins/with-config-changes',
       './plugins/with-predictive-back',
+      ['./plugins/with-release-version', { versionCode }],
+      './plugins/with-release-build',
+      './plugins/with-project-build',
+      './plugins/with-no-data-transfer',
       './plugins/with-hardware-keys',
     ],
     extra: {

@@ -4,6 +4,8 @@
 // them; debug builds need none of them.
 const { withAppBuildGradle } = require('expo/config-plugins')
 
+const { releaseRefusal } = require('./gradle-sources')
+
 const MARK = '// tav-release-signing'
 
 // The template's release build type signs with the debug key.
@@ -30,13 +32,12 @@ if (tavMissing.isEmpty()) {
     def tavRefusalMessage = 'A release build needs the upload key, but ' + tavMissing.join(', ') +
             (tavMissing.size() == 1 ? ' is' : ' are') + ' not set. Set ' + tavUploadKey.join(', ') +
             ' in ~/.gradle/gradle.properties or as -P options, and build again.'
-    def tavRefusal = tasks.register('refuseReleaseWithoutUploadKey') {
-        doFirst { throw new GradleException(tavRefusalMessage) }
-    }
-    // Every release task that builds, bundles or installs the app runs preReleaseBuild first.
-    tasks.configureEach { task ->
-        if (task.name == 'preReleaseBuild') task.dependsOn tavRefusal
-    }
+${releaseRefusal({
+  variable: 'tavRefusal',
+  task: 'refuseReleaseWithoutUploadKey',
+  message: 'tavRefusalMessage',
+  indent: '    ',
+})}
     // Unsigned, the release gets no installRelease from the Android plugin: this one says why.
     afterEvaluate {
         if (!tasks.names.contains('installRelease')) {

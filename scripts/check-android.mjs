@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -13,6 +14,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 
 import { check, checkCarries, tally, TEST_ORIGINS } from './checks.mjs'
 
@@ -64,6 +66,59 @@ function walk(dir) {
   })
 }
 
+/** The lines a config plugin merged into a generated file under `tag` ('' without them). */
+function generatedBlock(source, tag) {
+  const begin = source.indexOf(`@generated begin ${tag} `)
+  const end = source.indexOf(`@generated end ${tag}`)
+  return begin < 0 || end < begin ? '' : source.slice(begin, end)
+}
+
+/** Whether `groovy` registers `task` (held in `variable`) to throw, before every release task. */
+function refusesEveryRelease(groovy, variable, task) {
+  return (
+    new RegExp(
+      `def ${variable} = tasks\\.register\\('${task}'\\) \\{\\s*doFirst \\{ throw new GradleException\\(`,
+    ).test(groovy) &&
+    new RegExp(
+      `tasks\\.configureEach \\{ task ->\\s*if \\(task\\.name == 'preReleaseBuild'\\) task\\.dependsOn ${variable}\\s*\\}`,
+    ).test(groovy)
+  )
+}
+
+/** The pixels of a PNG as scripts/make-icons.mjs writes it: 8-bit RGBA, rows unfiltered. */
+function pngPixels(path) {
+  const png = readFileSync(path)
+  const header = png.subarray(16, 29)
+  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)]
+  const data = []
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)))
+    }
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const stride = 1 + width * 4
+  const unfiltered = Array.from({ length: height }, (_, y) => raw[y * stride]).every((f) => f === 0)
+  if (header[8] !== 8 || header[9] !== 6 || !unfiltered) {
+    throw new Error(`${path} is not an unfiltered 8-bit RGBA PNG`)
+  }
+  return {
+    width,
+    height,
+    at: (x, y) => raw.subarray(y * stride + 1 + x * 4, y * stride + 5 + x * 4),
+  }
+}
+
+// Everything this check writes outside the checkout goes in one folder in the system's temp folder,
+// removed however the check ends: Expo's prebuild, which extracts its template into a temp folder of
+// its own and leaves it there, is pointed at a temp folder inside it.
+const scratchRoot = mkdtempSync(join(tmpdir(), 'tav-android-check-'))
+const removeScratch = () => rmSync(scratchRoot, { recursive: true, force: true })
+process.on('exit', removeScratch)
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1))
+const scratchTmp = join(scratchRoot, 'tmp')
+mkdirSync(scratchTmp)
+
 // 1. The Hermes bundle.
 const out = 'dist-android'
 rmSync(out, { recursive: true, force: true })
@@ -84,8 +139,22 @@ check(
   `${(size / 1024 / 1024).toFixed(2)} MB`,
 )
 
+// The fonts the phone ships are the subsets scripts/font-subsets.mjs cuts, the chart's own copy for
+// Skia included: each font asset of the bundle is one of them, and each of them is there.
+const subsets = readdirSync('public/fonts').map((name) => readFileSync(join('public/fonts', name)))
+const fontAssets = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'))
+  .fileMetadata.android.assets.filter((asset) => asset.ext === 'ttf')
+  .map((asset) => readFileSync(join(out, asset.path)))
+const amongst = (some, all) => some.every((font) => all.some((other) => other.equals(font)))
+check(
+  'the fonts shipped are the subsets in public/fonts, and all of them',
+  amongst(fontAssets, subsets) && amongst(subsets, fontAssets),
+  `${fontAssets.length} fonts, ${(fontAssets.reduce((sum, f) => sum + f.length, 0) / 1024).toFixed(0)} KB`,
+)
+
 // 2. The bundle Gradle embeds in a release (`expo export:embed`): its own setting, no console calls.
-const marked = join(mkdtempSync(join(tmpdir(), 'tav-console-')), 'bundle.js')
+const marked = join(scratchRoot, 'embed', 'bundle.js')
+mkdirSync(dirname(marked))
 const embedArgs = [
   'expo',
   'export:embed',
@@ -129,7 +198,7 @@ for (const { args, setting, says } of refusals) {
 }
 
 // 4. The generated project, in a scratch copy.
-const scratch = mkdtempSync(join(tmpdir(), 'tav-prebuild-'))
+const scratch = join(scratchRoot, 'project')
 const tracked = run('git', ['ls-files', '-co', '--exclude-standard'])
   .stdout.split('\n')
   .filter(Boolean)
@@ -142,9 +211,13 @@ for (const file of tracked) {
   }
 }
 symlinkSync(join(process.cwd(), 'node_modules'), join(scratch, 'node_modules'))
-const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-  cwd: scratch,
-})
+/** expo prebuild over the scratch copy, its own temp files in the scratch folder. */
+const prebuildScratch = (env = {}) =>
+  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: scratch,
+    env: { TMPDIR: scratchTmp, ...env },
+  })
+const prebuild = prebuildScratch()
 const generated = (path) => readFileSync(join(scratch, 'android', path), 'utf8')
 const manifest = generated('app/src/main/AndroidManifest.xml')
 const gradleProps = generated('gradle.properties')
@@ -158,10 +231,36 @@ check(
   permissions.join(', '),
 )
 check('backups off', /android:allowBackup="false"/.test(manifest))
+// Nothing leaves the phone by backup or by a transfer to a new one (plugins/with-no-data-transfer.js).
+// Each of the app's storage domains, its device-protected twin, and its external files.
+const DOMAINS = ['root', 'file', 'database', 'sharedpref']
+  .flatMap((domain) => [domain, `device_${domain}`])
+  .concat('external')
+/** Whether a rules section excludes every domain, whole, and includes nothing. */
+function excludesEverything(xml, section) {
+  const rules = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? ''
+  const domains = [...rules.matchAll(/<exclude domain="(\w+)" \/>/g)].map((m) => m[1])
+  return domains.sort().join() === [...DOMAINS].sort().join() && !/<include\b/.test(rules)
+}
 check(
-  'secure store backup exclusions kept',
-  /fullBackupContent="@xml\/secure_store_backup_rules"/.test(manifest) &&
-    /dataExtractionRules="@xml\/secure_store_data_extraction_rules"/.test(manifest),
+  "the manifest points at the app's own backup and transfer rules, none of expo-secure-store's",
+  /<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest) &&
+    /<application[^>]*android:fullBackupContent="@xml\/full_backup_content"/.test(manifest) &&
+    !manifest.includes('secure_store'),
+)
+const extractionRules = generated('app/src/main/res/xml/data_extraction_rules.xml')
+check(
+  'cloud backup and device-to-device transfer (Android 12+) each exclude every domain',
+  ['cloud-backup', 'device-transfer'].every((section) =>
+    excludesEverything(extractionRules, section),
+  ) && extractionRules.match(/<(cloud-backup|device-transfer)>/g)?.length === 2,
+)
+check(
+  'and so does backup on Android 11 and earlier',
+  excludesEverything(
+    generated('app/src/main/res/xml/full_backup_content.xml'),
+    'full-backup-content',
+  ),
 )
 check(
   'cleartext traffic off in release',
@@ -214,12 +313,8 @@ check(
 const withoutKey = braced(signing, /\} else \{/)
 check(
   'without them, every release task stops first, and no debug task does',
-  /tasks\.register\('refuseReleaseWithoutUploadKey'\) \{\s*doFirst \{ throw new GradleException\(tavRefusalMessage\) \}/.test(
-    withoutKey,
-  ) &&
-    /tasks\.configureEach \{ task ->\s*if \(task\.name == 'preReleaseBuild'\) task\.dependsOn tavRefusal\s*\}/.test(
-      withoutKey,
-    ) &&
+  refusesEveryRelease(withoutKey, 'tavRefusal', 'refuseReleaseWithoutUploadKey') &&
+    withoutKey.includes('doFirst { throw new GradleException(tavRefusalMessage) }') &&
     /tasks\.register\('installRelease'\) \{ dependsOn tavRefusal \}/.test(withoutKey) &&
     !/debug/i.test(withoutKey),
 )
@@ -230,6 +325,142 @@ check(
     refusal.includes("' not set. Set ' + tavUploadKey.join(', ')") &&
     refusal.includes("' in ~/.gradle/gradle.properties or as -P options, and build again.'"),
   refusal.replace(/\s+/g, ' ').trim(),
+)
+
+// A release a store takes: R8 optimising, native symbols in the bundle, per-ABI APKs for side-loading
+// with codes of their own (plugins/with-release-build.js), and a version code set for it.
+check(
+  "R8 optimises, with proguard-android-optimize.txt and the project's rules",
+  /^\s*proguardFiles getDefaultProguardFile\("proguard-android-optimize\.txt"\), "proguard-rules\.pro"$/m.test(
+    releaseType,
+  ) && !appGradle.includes('proguard-android.txt'),
+)
+const keepRules = generated('app/proguard-rules.pro').split('\n')
+check(
+  "Skia's keep rule, its C++ calling Java by name, beside the template's",
+  [
+    '-keep class com.shopify.reactnative.skia.** { *; }',
+    '-keep class com.swmansion.reanimated.** { *; }',
+    '-keep class com.facebook.react.turbomodule.** { *; }',
+  ].every((rule) => keepRules.includes(rule)),
+)
+const packaging = generatedBlock(appGradle, 'tav-release-build')
+check(
+  'the release carries the native symbol tables',
+  /^\s*buildTypes\.release\.ndk\.debugSymbolLevel = 'SYMBOL_TABLE'$/m.test(packaging),
+)
+check(
+  'a run that makes APKs makes one an ABI built and no universal one; a run that makes a bundle, none',
+  packaging.includes(
+    "def tavMakesBundle = gradle.startParameter.taskNames.any { it.toLowerCase().contains('bundle') }",
+  ) &&
+    packaging.includes(
+      "def tavAbis = (findProperty('reactNativeArchitectures') ?: 'armeabi-v7a,arm64-v8a,x86,x86_64').split(',')*.trim()",
+    ) &&
+    /splits \{\s+abi \{\s+enable = !tavMakesBundle\s+reset\(\)\s+include\(\*tavAbis\)\s+universalApk false\s+\}\s+\}/.test(
+      packaging,
+    ),
+)
+const abiDigits = { 'armeabi-v7a': 1, x86: 2, 'arm64-v8a': 3, x86_64: 4 }
+const builtAbis = /^reactNativeArchitectures=(.*)$/m.exec(gradleProps)?.[1].split(',') ?? []
+check(
+  "each APK's version code is the release's and its ABI's digit, 64-bit above 32-bit, for every ABI built",
+  packaging.includes(
+    `def tavAbiDigits = [${Object.entries(abiDigits)
+      .map(([abi, digit]) => `'${abi}': ${digit}`)
+      .join(', ')}]`,
+  ) &&
+    /def abi = output\.filters\.find \{ it\.filterType\.name\(\) == 'ABI' \}\?\.identifier\s+if \(abi == null\) return\s+long code = output\.versionCode\.get\(\) \* 10L \+ tavAbiDigits\[abi\]\s+if \(code > Integer\.MAX_VALUE\) \{\s+throw new GradleException\([^\n]*\)\s+\}\s+output\.versionCode\.set\(\(int\) code\)/.test(
+      packaging,
+    ) &&
+    builtAbis.length > 0 &&
+    builtAbis.every((abi) => abi in abiDigits),
+  builtAbis.join(', '),
+)
+const defaultConfig = braced(appGradle, /^\s*defaultConfig \{/m)
+const versionRefusal = generatedBlock(appGradle, 'tav-release-version')
+check(
+  'without TAV_VERSION_CODE: version code 1, and every release task stops, saying what to set',
+  /^\s*versionCode 1$/m.test(defaultConfig) &&
+    refusesEveryRelease(versionRefusal, 'tavVersionRefusal', 'refuseReleaseWithoutVersionCode') &&
+    versionRefusal.includes(
+      "'A release build needs its version code, but TAV_VERSION_CODE was not set when android/ was generated.",
+    ),
+)
+
+// The project-wide settings (plugins/with-project-build.js).
+const rootGradle = generated('build.gradle')
+check(
+  "dependencies from Google's and Maven Central's repositories only: no third-party one",
+  ['buildscript', 'allprojects'].every(
+    (block) =>
+      braced(braced(rootGradle, new RegExp(`^${block} \\{`, 'm')), /repositories \{/).trim() ===
+      'google()\n    mavenCentral()',
+  ) && !/maven \{|jitpack/.test(rootGradle),
+)
+check(
+  'no GIF or WebP decoder, which the template adds only when its properties say so',
+  ['expo.gif.enabled', 'expo.webp.enabled', 'expo.webp.animated'].every((key) =>
+    new RegExp(`^${key.replaceAll('.', '\\.')}=false$`, 'm').test(gradleProps),
+  ) &&
+    appGradle.includes(`def isGifEnabled = (findProperty('expo.gif.enabled') ?: "") == "true";`) &&
+    appGradle.includes(`def isWebpEnabled = (findProperty('expo.webp.enabled') ?: "") == "true";`),
+)
+const jvmArgs = /^org\.gradle\.jvmargs=(.*)$/m.exec(gradleProps)?.[1] ?? ''
+check(
+  'a Gradle heap that fits R8 and Skia: 4 GB, and a metaspace limit',
+  /(^| )-Xmx4g( |$)/.test(jvmArgs) && /(^| )-XX:MaxMetaspaceSize=\d+[mg]( |$)/.test(jvmArgs),
+  jvmArgs,
+)
+
+// The launcher icon: mipmaps the system decodes itself, none of the app's image decoders, and a
+// monochrome layer. Expo names them .webp, and writes WebP where sharp is installed, else PNG.
+const res = (path) => join(scratch, 'android/app/src/main/res', path)
+const imageKind = (bytes) =>
+  bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    ? 'PNG'
+    : bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP'
+      ? 'WebP'
+      : null
+const launcherKinds = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((density) =>
+  ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'].map(
+    (name) => imageKind(readFileSync(res(`mipmap-${density}/${name}.webp`))),
+  ),
+)
+check(
+  'launcher icons in every density, the monochrome layer among them, each a PNG or a WebP',
+  launcherKinds.every((kind) => kind !== null),
+  [...new Set(launcherKinds)].join(', '),
+)
+check(
+  'the adaptive icons have the monochrome layer (themed icons, Android 13+)',
+  ['ic_launcher', 'ic_launcher_round'].every((name) =>
+    readFileSync(res(`mipmap-anydpi-v26/${name}.xml`), 'utf8').includes(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    ),
+  ),
+)
+const foreground = pngPixels('assets/adaptive-icon.png')
+const monochrome = pngPixels('assets/adaptive-icon-monochrome.png')
+const inks = new Set()
+let sameSilhouette =
+  foreground.width === monochrome.width && foreground.height === monochrome.height
+let farthest = 0
+for (let y = 0; sameSilhouette && y < monochrome.height; y++) {
+  for (let x = 0; x < monochrome.width; x++) {
+    const pixel = monochrome.at(x, y)
+    if (pixel[3] !== foreground.at(x, y)[3]) sameSilhouette = false
+    if (pixel[3] === 0) continue
+    inks.add(pixel.subarray(0, 3).join())
+    // In dp of the 108 dp layer, from its centre.
+    const dp = (v, size) => ((v + 0.5) / size - 0.5) * 108
+    farthest = Math.max(farthest, Math.hypot(dp(x, monochrome.width), dp(y, monochrome.height)))
+  }
+}
+check(
+  "the monochrome layer is the foreground's silhouette in one colour, inside the 66 dp safe zone",
+  sameSilhouette && inks.size === 1 && farthest > 0 && farthest <= 33,
+  `${inks.size} colour(s), ${farthest.toFixed(1)} dp from the centre`,
 )
 
 // Phones stay in portrait; tablets turn freely, and one held sideways starts in landscape.
@@ -374,19 +605,47 @@ check('prebuild warns of no system bar setting', !barWarning, barWarning)
 const edited = [
   'app/src/main/AndroidManifest.xml',
   'app/build.gradle',
+  'app/proguard-rules.pro',
+  'build.gradle',
+  'gradle.properties',
+  'app/src/main/res/xml/data_extraction_rules.xml',
+  'app/src/main/res/xml/full_backup_content.xml',
   `${sources}/MainApplication.kt`,
   `${sources}/MainActivity.kt`,
 ]
 const firstRun = edited.map(generated)
-run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: scratch })
+prebuildScratch()
 const changed = edited.filter((path, i) => generated(path) !== firstRun[i])
 check('a second prebuild changes nothing', changed.length === 0, changed.join(', '))
+
+// A release's version code: TAV_VERSION_CODE, Play's ceiling included, or a loud refusal.
+prebuildScratch({ TAV_VERSION_CODE: '2100000000' })
+const releaseGradle = generated('app/build.gradle')
+check(
+  'with TAV_VERSION_CODE set, it is the version code, and the refusal is gone',
+  /^\s*versionCode 2100000000$/m.test(braced(releaseGradle, /^\s*defaultConfig \{/m)) &&
+    !releaseGradle.includes('tav-release-version') &&
+    !releaseGradle.includes('refuseReleaseWithoutVersionCode'),
+)
+for (const setting of ['0', '2100000001', '1.5']) {
+  const refused = attempt('npx', ['expo', 'config', '--type', 'public'], {
+    env: { TAV_VERSION_CODE: setting, TMPDIR: scratchTmp },
+  })
+  check(
+    `TAV_VERSION_CODE=${setting} refused`,
+    refused.status !== 0 &&
+      (refused.stdout + refused.stderr).includes(
+        `TAV_VERSION_CODE is "${setting}", but an Android version code is a whole number from 1 to 2100000000.`,
+      ),
+    (refused.stdout + refused.stderr).match(/^TAV_VERSION_CODE .*$/m)?.[0] ??
+      `exit ${refused.status}`,
+  )
+}
 
 const linked = JSON.parse(
   run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']).stdout,
 ).modules.map((m) => m.packageName)
 check('no WebView module linked', !linked.some((name) => /webview/i.test(name)), linked.join(', '))
-rmSync(scratch, { recursive: true, force: true })
 const plainStores = [
   '@react-native-async-storage/async-storage',
   'react-native-mmkv',
@@ -401,4 +660,6 @@ check(
   Object.keys(present).join(', '),
 )
 
+removeScratch()
+check("nothing left in the system's temp folder", !existsSync(scratchRoot))
 process.exit(tally() ? 0 : 1)

@@ -1,10 +1,13 @@
-// Draws the app's icon, adaptive icon, splash mark and favicon: a rising line in accent on bg.
+// Draws the app's icon, adaptive icon (its monochrome layer too), splash mark and favicon: a rising
+// line in accent on bg.
 // Usage: node scripts/make-icons.mjs (writes assets/*.png)
 import { writeFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
 const BG = [0x10, 0x12, 0x16]
 const ACCENT = [0x5b, 0x9d, 0xff]
+// Themed icons read only the monochrome layer's coverage and tint it themselves.
+const WHITE = [0xff, 0xff, 0xff]
 // The mark in unit coordinates: a rising zig-zag, as in a price chart.
 const MARK = [
   [0.2, 0.68],
@@ -38,8 +41,11 @@ function segmentDistance(px, py, [ax, ay], [bx, by]) {
   return Math.hypot(px - ax - t * dx, py - ay - t * dy)
 }
 
-/** size: pixels; scale: how much of the square the mark spans; background: fill or transparent. */
-function png(size, { scale = 1, background = true } = {}) {
+/**
+ * size: pixels; scale: how much of the square the mark spans; background: fill or transparent;
+ * ink: the mark's colour.
+ */
+function png(size, { scale = 1, background = true, ink = ACCENT } = {}) {
   const half = 0.045 * scale
   const rows = []
   for (let y = 0; y < size; y++) {
@@ -52,9 +58,9 @@ function png(size, { scale = 1, background = true } = {}) {
         d = Math.min(d, segmentDistance(u, v, MARK[i - 1], MARK[i]))
       const edge = (half / scale - d) * size * scale
       const cover = Math.max(0, Math.min(1, edge + 0.5))
-      const base = background ? BG : ACCENT
+      const base = background ? BG : ink
       const at = 1 + x * 4
-      for (let k = 0; k < 3; k++) row[at + k] = Math.round(base[k] + (ACCENT[k] - base[k]) * cover)
+      for (let k = 0; k < 3; k++) row[at + k] = Math.round(base[k] + (ink[k] - base[k]) * cover)
       row[at + 3] = background ? 255 : Math.round(cover * 255)
     }
     rows.push(row)
@@ -73,6 +79,9 @@ function png(size, { scale = 1, background = true } = {}) {
 }
 
 writeFileSync('assets/icon.png', png(1024))
-writeFileSync('assets/adaptive-icon.png', png(1024, { scale: 0.6, background: false }))
+// The adaptive layers' mark spans 0.6 of the 108 dp square, inside the 66 dp a mask always shows.
+const ADAPTIVE = { scale: 0.6, background: false }
+writeFileSync('assets/adaptive-icon.png', png(1024, ADAPTIVE))
+writeFileSync('assets/adaptive-icon-monochrome.png', png(1024, { ...ADAPTIVE, ink: WHITE }))
 writeFileSync('assets/splash-icon.png', png(512, { background: false }))
 writeFileSync('assets/favicon.png', png(48))
