@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 
+import { checkHardwareKeys } from './check-android-keys.mjs'
 import { check, checkCarries, tally, TEST_ORIGINS } from './checks.mjs'
 
 function attempt(cmd, args, options = {}) {
@@ -540,6 +541,9 @@ check(
     braced(mainActivity, /override fun invokeDefaultOnBackPressed\(\)/),
   ),
 )
+
+// A hardware keyboard on the focused chart.
+checkHardwareKeys(generated, check)
 
 // Font size, display size and language changes keep the activity, and with it the session, the chat
 // and the chosen symbol. Each entry is one React Native takes in place (plugins/with-config-changes.js);
