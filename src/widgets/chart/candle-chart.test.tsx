@@ -22,6 +22,10 @@ const lastProps = (): ChartSurfaceProps => surface.mock.calls[surface.mock.calls
 
 const candles = series(30)
 
+// A finger as React Native's responder system hands it to the chart's view (ResponderEventPlugin, fed
+// by Android's JSTouchDispatcher): a grant at ACTION_DOWN, a move per ACTION_MOVE, a release at
+// ACTION_UP, a termination at ACTION_CANCEL. The test renderer has no responder system, so the
+// negotiation before a grant (the should-set calls, a parent's capture) does not run here.
 function touch(locationX: number, locationY: number, pageX: number, pageY: number) {
   return { nativeEvent: { locationX, locationY, pageX, pageY }, touchHistory: {} }
 }
@@ -214,7 +218,6 @@ describe('read by TalkBack', () => {
   })
 
   it.each<[string, (chart: ReturnType<typeof renderChart>['chart']) => void]>([
-    ['the escape gesture', (chart) => fireEvent(chart, 'accessibilityEscape')],
     [
       'TalkBack turning off',
       () => {

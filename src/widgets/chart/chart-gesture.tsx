@@ -90,7 +90,6 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
         const from = chart.readingOf(candles)
         chart._read(candles, from === null ? candles.length - 1 : from + step)
       },
-      onAccessibilityEscape: () => chart._stopReading(),
     },
     inside: (
       <>
