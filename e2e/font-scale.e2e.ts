@@ -1,14 +1,15 @@
 // The web build with its texts set as Android sets them at the font scales 1.3 and 2.0 (its
 // non-linear table, each text's own cap), on 360 × 780 and 412 × 915 phones with a six-figure price:
 // on the sign-in screen, every tab, the symbol sheet and both dialogs, no text is cut, off the
-// screen or over another, and every control's Android touch area stays where a finger can reach it.
+// screen or over another, and every control is itself a finger's 48 × 48 where Android would measure
+// it, its drawn part where the layout had it.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
 import type { Locator, Page } from 'playwright-core'
 
 import { androidTextSize } from '@/core/look/font-scale'
-import { MIN_TOUCH, type TouchSlop, touchSlop } from '@/widgets/touch-area'
+import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { chart, noSpinners, withFakeService } from './fault-support'
 import { faults, RESULT_ITEMS, TICKERS } from './fake-service'
@@ -125,39 +126,40 @@ async function scaleTexts(page: Page, fontScale: number): Promise<void> {
 
 const CONTROLS = '[role="button"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"]'
 
-/** Marks the shown screen's controls (an open dialog's or sheet's alone) and returns their sizes. */
-function markControls(page: Page): Promise<[number, number][]> {
+/** Marks the shown screen's controls (an open dialog's or sheet's alone). */
+function markControls(page: Page): Promise<void> {
   return page.evaluate((selector) => {
     for (const marked of document.querySelectorAll<HTMLElement>('[data-tav-control]')) {
       delete marked.dataset.tavControl
     }
     const modals = document.querySelectorAll('[aria-modal="true"]')
     const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
-    return Array.from(scope.querySelectorAll<HTMLElement>(selector))
+    Array.from(scope.querySelectorAll<HTMLElement>(selector))
       .filter((element) => element.getClientRects().length > 0)
-      .map((element, index) => {
-        element.dataset.tavControl = String(index)
-        const { width, height } = element.getBoundingClientRect()
-        return [width, height] as [number, number]
-      })
+      .forEach((element, index) => (element.dataset.tavControl = String(index)))
   }, CONTROLS)
 }
 
 /**
  * Texts of the shown screen (an open dialog or sheet alone) cut by their own box or by one around
  * them that does not scroll, off the window where nothing scrolls them in, or over another text; and
- * controls whose Android touch area (their box and slop, by index) is short or cut by a box around
- * them. (No named functions in here: the page gets this function as tsx compiled it.)
+ * controls short of 48 × 48, cut by a box around them, reaching past a view around them that Android
+ * would keep (getBoundsOnScreen clips a view's bounds to every ancestor; kept here: one with a fill,
+ * a border, a clip or an accessible name, as Fabric keeps those; one it keeps for a handler alone is
+ * not seen), with their drawn part away from where their layout has it, or with a scrolling view
+ * over them that takes a touch of theirs. (No named functions in here: the page gets this function
+ * as tsx compiled it.)
  */
-function layoutFaults(page: Page, slops: TouchSlop[]): Promise<string[]> {
+function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(
-    ([slopOf, minimum]) => {
+    ([minimum]) => {
       const modals = document.querySelectorAll('[aria-modal="true"]')
       const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
       const found: string[] = []
       const texts = Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-text]')).filter(
         (element) => element.getClientRects().length > 0,
       )
+      const controls = Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-control]'))
       const items = [
         ...texts.map((element) => ({
           element,
@@ -165,21 +167,12 @@ function layoutFaults(page: Page, slops: TouchSlop[]): Promise<string[]> {
           name: `"${(element.textContent || element.getAttribute('placeholder') || '').slice(0, 24)}"`,
           control: false,
         })),
-        ...Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-control]')).map((element) => {
-          const rect = element.getBoundingClientRect()
-          const { top, bottom, left, right } = slopOf[Number(element.dataset.tavControl)]
-          return {
-            element,
-            area: new DOMRect(
-              rect.left - left,
-              rect.top - top,
-              rect.width + left + right,
-              rect.height + top + bottom,
-            ),
-            name: `the touch area of "${element.getAttribute('aria-label')}"`,
-            control: true,
-          }
-        }),
+        ...controls.map((element) => ({
+          element,
+          area: element.getBoundingClientRect(),
+          name: `the control "${element.getAttribute('aria-label')}"`,
+          control: true,
+        })),
       ]
       for (const { element, area, name, control } of items) {
         // What must hold the area on each axis: the window and every box around that clips it,
@@ -216,8 +209,83 @@ function layoutFaults(page: Page, slops: TouchSlop[]): Promise<string[]> {
         const cutX = !scrollsX && (area.left < box.left - 1 || area.right > box.right + 1)
         const cutY = !scrollsY && (area.top < box.top - 1 || area.bottom > box.bottom + 1)
         if (cutX || cutY) found.push(`${name} is cut or off screen at ${JSON.stringify(area)}`)
-        if (control && (area.width < minimum - 0.01 || area.height < minimum - 0.01)) {
+        // The web's layout events give whole pixels (offsetWidth), so a target sized from its drawn
+        // part's may come out up to half a pixel short here; on Android the sizes are exact.
+        if (control && (area.width < minimum - 0.5 || area.height < minimum - 0.5)) {
           found.push(`${name} is only ${area.width} × ${area.height}`)
+        }
+      }
+      for (const element of controls) {
+        const name = `the control "${element.getAttribute('aria-label')}"`
+        const area = element.getBoundingClientRect()
+        for (
+          let up = element.parentElement;
+          up !== null && up !== document.body;
+          up = up.parentElement
+        ) {
+          const style = getComputedStyle(up)
+          const kept =
+            !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor) ||
+            parseFloat(style.borderTopWidth) +
+              parseFloat(style.borderRightWidth) +
+              parseFloat(style.borderBottomWidth) +
+              parseFloat(style.borderLeftWidth) >
+              0 ||
+            style.overflowX !== 'visible' ||
+            style.overflowY !== 'visible' ||
+            up.hasAttribute('role') ||
+            up.hasAttribute('aria-label') ||
+            up.hasAttribute('data-testid')
+          const box = up.getBoundingClientRect()
+          const within =
+            area.left >= box.left - 0.5 &&
+            area.top >= box.top - 0.5 &&
+            area.right <= box.right + 0.5 &&
+            area.bottom <= box.bottom + 0.5
+          if (kept && !within) {
+            found.push(`${name} reaches past the view around it at ${JSON.stringify(box)}`)
+            break
+          }
+        }
+        // A target reaching past its drawn part takes as much back in margins, on each axis it does.
+        const style = getComputedStyle(element)
+        const margin = ['top', 'right', 'bottom', 'left'].map((side) =>
+          parseFloat(style.getPropertyValue(`margin-${side}`)),
+        )
+        const drawn = element.firstElementChild?.getBoundingClientRect()
+        const place = [
+          area.top - margin[0],
+          area.right + margin[1],
+          area.bottom + margin[2],
+          area.left - margin[3],
+        ]
+        const at = drawn && [drawn.top, drawn.right, drawn.bottom, drawn.left]
+        const moved = [0, 1, 2, 3].some(
+          (i) => margin[i % 2] + margin[(i % 2) + 2] < 0 && Math.abs(place[i] - at![i]) > 0.5,
+        )
+        if (at !== undefined && moved) {
+          found.push(
+            `${name} is drawn at ${JSON.stringify(at)}, laid out at ${JSON.stringify(place)}`,
+          )
+        }
+        // A touch at each corner and in the middle reaches it, not a scrolling view over it (a
+        // backdrop, the tap outside a sheet, lies under the sheet by design).
+        const backdrop = area.width >= innerWidth && area.height >= innerHeight
+        for (const x of [area.left + 1, (area.left + area.right) / 2, area.right - 1]) {
+          for (const y of [area.top + 1, (area.top + area.bottom) / 2, area.bottom - 1]) {
+            if (backdrop || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+            const hit = document.elementFromPoint(x, y)
+            if (hit === null || element.contains(hit)) continue
+            for (let up: Element | null = hit; up !== null; up = up.parentElement) {
+              const scrolls = /auto|scroll/.test(
+                getComputedStyle(up).overflowY + getComputedStyle(up).overflowX,
+              )
+              if (scrolls && !up.contains(element)) {
+                found.push(`${name}: a scrolling view takes the touch at ${x}, ${y}`)
+                break
+              }
+            }
+          }
         }
       }
       for (const element of texts) {
@@ -248,7 +316,7 @@ function layoutFaults(page: Page, slops: TouchSlop[]): Promise<string[]> {
       }
       return found
     },
-    [slops, MIN_TOUCH] as const,
+    [MIN_TOUCH] as const,
   )
 }
 
@@ -274,8 +342,8 @@ async function closeModal(page: Page, button?: string): Promise<void> {
 
 async function assertLaidOut(page: Page, fontScale: number, what: string): Promise<void> {
   await scaleTexts(page, fontScale)
-  const slops = (await markControls(page)).map(([width, height]) => touchSlop(width, height))
-  assert.deepEqual(await layoutFaults(page, slops), [], `${what} at font scale ${fontScale}`)
+  await markControls(page)
+  assert.deepEqual(await layoutFaults(page), [], `${what} at font scale ${fontScale}`)
 }
 
 describe('large fonts on small phones', () => {

@@ -20,6 +20,7 @@ type ButtonProps = {
   disabled?: boolean
   /** Disabled, with a spinner in place of the label. */
   busy?: boolean
+  /** Its drawn size and padding, and its margins in the layout. */
   style?: StyleProp<ViewStyle>
 }
 
@@ -42,17 +43,19 @@ export function Button({
   const inkColor = disabled ? DISABLED_INK : colors[ink]
   const fillColor =
     variant !== 'filled' ? undefined : disabled ? DISABLED_FILL : colors[fill ?? 'accent']
+  const { place, drawn } = placeApart(style)
   return (
     <Control
       label={label}
       onPress={onPress}
       disabled={inactive}
       busy={busy}
-      style={[
+      style={place}
+      look={[
         styles.base,
         styles[variant],
         fillColor !== undefined && { backgroundColor: fillColor },
-        style,
+        drawn,
       ]}
     >
       {busy ? (
@@ -68,6 +71,17 @@ export function Button({
       )}
     </Control>
   )
+}
+
+/** The margins go to the target, which takes them with its reach; the rest is how it is drawn. */
+function placeApart(style: StyleProp<ViewStyle>): { place: ViewStyle; drawn: ViewStyle } {
+  const place: Record<string, unknown> = {}
+  const drawn: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(StyleSheet.flatten(style) ?? {})) {
+    if (key.startsWith('margin')) place[key] = value
+    else drawn[key] = value
+  }
+  return { place: place as ViewStyle, drawn: drawn as ViewStyle }
 }
 
 const styles = StyleSheet.create({

@@ -20,7 +20,8 @@ export function Checkbox({ label, checked, onChange, labelStyle }: CheckboxProps
       label={label}
       checked={checked}
       onPress={() => onChange(!checked)}
-      style={styles.row}
+      style={styles.place}
+      look={styles.row}
     >
       <View style={styles.box}>
         <Icon
@@ -35,6 +36,7 @@ export function Checkbox({ label, checked, onChange, labelStyle }: CheckboxProps
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  place: { alignSelf: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'center' },
   box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 })

@@ -48,7 +48,9 @@ export function DialogShell({ label, onDismiss, margin, panelStyle, children }: 
           testID="dialog-backdrop"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
+          // A tap outside, not a control: nothing for a screen reader, a key or a checker.
           accessible={false}
+          focusable={false}
           importantForAccessibility="no"
         />
         <View accessibilityViewIsModal style={[styles.panel, { maxHeight }, panelStyle]}>

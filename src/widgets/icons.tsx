@@ -5,6 +5,7 @@ import { type StyleProp, Text, type ViewStyle } from 'react-native'
 import { colors } from '@/core/look/palette'
 
 import { Control } from './control'
+import type { Room } from './touch-area'
 import { FILLED_FAMILY, FILLED_GLYPHS, OUTLINED_FAMILY, OUTLINED_GLYPHS } from './icon-glyphs'
 
 type FilledName = keyof typeof FILLED_GLYPHS
@@ -37,16 +38,27 @@ type IconButtonProps = {
   name: IconName
   label: string
   onPress: () => void
+  /** The space drawn around the icon: what the layout keeps of the button. */
+  look?: StyleProp<ViewStyle>
+  /** The target's place in its parent. */
   style?: StyleProp<ViewStyle>
+  room?: Room
 }
 
 /** A small muted icon button (size 18) with a borderless ripple and a Chinese label. */
-export function IconButton({ name, label, onPress, style }: IconButtonProps) {
+export function IconButton({ name, label, onPress, look, style, room }: IconButtonProps) {
   return (
-    <Control label={label} onPress={onPress} ripple="borderless" style={style ?? iconButtonStyle}>
+    <Control
+      label={label}
+      onPress={onPress}
+      ripple="borderless"
+      look={look ?? iconButtonLook}
+      style={style}
+      room={room}
+    >
       <Icon name={name} size={18} color={colors.muted} />
     </Control>
   )
 }
 
-const iconButtonStyle = { padding: 8 }
+const iconButtonLook = { padding: 8 }

@@ -196,7 +196,7 @@ function _emptyState(onAsk: (question: string) => void) {
             key={question}
             label={question}
             onPress={() => onAsk(question)}
-            style={styles.chip}
+            look={styles.chip}
           >
             <Text style={styles.chipText}>{question}</Text>
           </Control>

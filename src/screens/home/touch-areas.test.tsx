@@ -1,12 +1,21 @@
-// Every control of every screen takes a finger at least 48 × 48 dp on Android, however small it is
-// drawn: each is laid out at its drawn size (the small ones as the browser draws them, the rest at a
-// size smaller than any of them) and its touch area is that size and its slop.
+// Every control of every screen is itself at least 48 × 48 dp on Android, as Accessibility Scanner and
+// the store's pre-launch report measure it: the bounds of each clickable view (a Pressable's view is
+// clickable once focusable: ReactViewManager.setFocusable sets its click listener), not a hit slop,
+// which React Native applies in its own hit testing (TouchTargetHelper) and no checker sees.
+//
+// Jest lays nothing out: each drawn part is given its size by a layout event, as Android sends one
+// after a layout pass, and what is checked is the size each clickable view's own style then gives it
+// (the drawn part and the reach around it, or a size or minimum of its own) and that none relies on
+// a slop. What this cannot see: the size the layout really gives (a parent of fixed size, a shrinking
+// row), the parents that clip a view's bounds on the screen (getBoundsOnScreen clips to every
+// ancestor), and whether the drawn layout stayed where it was. The browser journey in
+// e2e/font-scale.e2e.ts measures those on the laid-out page.
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { StyleSheet, useWindowDimensions } from 'react-native'
+import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 import { LoginScreen } from '@/screens/login/login-screen'
-import { MIN_TOUCH, type TouchSlop } from '@/widgets/touch-area'
+import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { series } from '../../../test/candles'
@@ -19,54 +28,72 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   default: jest.fn(),
 }))
 
-const ROLES = ['button', 'tab', 'switch', 'checkbox', 'radio'] as const
+type Node = ReturnType<typeof screen.getByRole>
 
-/** Drawn sizes the browser measured for the smallest controls, by accessible name. */
+/** Drawn sizes the browser measured for the smallest controls, by accessible name; others are laid
+ * out smaller than any of them. */
 const DRAWN: Record<string, [number, number]> = {
-  均线: [40, 28],
-  成交量: [51, 28],
-  '15m': [46, 34],
-  刷新: [34, 34],
-  '分析 ETH 1H': [98, 35],
+  均线: [45, 28],
+  成交量: [56.5, 28],
+  '15m': [51.7, 34],
+  '1H': [42.2, 34],
+  刷新: [26, 26],
+  '分析 ETH 1H': [93.8, 35],
   取消: [64, 40],
   关闭: [26, 26],
+  显示密码: [42, 38],
+  自动登录: [86, 36],
 }
 const SMALLEST: [number, number] = [20, 20]
 
-/** Every control, those of the tabs not shown included. */
-function controls() {
-  return ROLES.flatMap((role) => screen.queryAllByRole(role, { includeHiddenElements: true }))
+const hosts = () =>
+  screen.UNSAFE_root.findAll((node: Node) => typeof node.type === 'string') as Node[]
+
+/** The views Android makes clickable, those of the tabs not shown included. */
+function clickable(): Node[] {
+  return hosts().filter((node) => node.props.focusable === true)
 }
 
-type Control = ReturnType<typeof controls>[number]
+const nameOf = (node: Node) => String(node.props.accessibilityLabel ?? node.props.testID ?? '?')
 
-function nameOf(control: Control): string {
-  return String(control.props['aria-label'] ?? control.props.accessibilityLabel)
+/** The view a control is drawn on, where it is drawn smaller than its target. */
+function drawnPart(target: Node): Node | undefined {
+  return target.findAll((node: Node) => typeof node.type === 'string' && node !== target)[0]
 }
 
-function drawnSize(control: Control): [number, number] {
-  return DRAWN[nameOf(control)] ?? SMALLEST
-}
-
-/** Lays each control out at its drawn size; returns the ones whose touch area falls short. */
+/** Lays out each drawn part at its size; returns the clickable views short of 48 × 48, and any
+ * view with a slop. */
 function shortTargets(): string[] {
-  const found = controls()
-  expect(found.length).toBeGreaterThan(0)
-  for (const control of found) {
-    const [width, height] = drawnSize(control)
-    const layout = { x: 0, y: 0, width, height }
+  const targets = clickable()
+  expect(targets.length).toBeGreaterThan(0)
+  const drawn = new Map<Node, [number, number]>()
+  for (const target of targets) {
+    const part = drawnPart(target)
+    if (part?.props.onLayout === undefined) continue
+    const size = DRAWN[nameOf(target)] ?? SMALLEST
+    drawn.set(target, size)
     act(() => {
-      fireEvent(control, 'layout', { nativeEvent: { layout } })
+      const [width, height] = size
+      fireEvent(part, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } })
     })
   }
-  // Read after every layout: each one renders its control again with the slop.
-  return controls().flatMap((control) => {
-    const [width, height] = drawnSize(control)
-    const slop: Partial<TouchSlop> = control.props.hitSlop ?? {}
-    const across = width + (slop.left ?? 0) + (slop.right ?? 0)
-    const down = height + (slop.top ?? 0) + (slop.bottom ?? 0)
-    return across < MIN_TOUCH || down < MIN_TOUCH ? [`${nameOf(control)}: ${across} × ${down}`] : []
-  })
+  const slops = hosts().filter((node) => node.props.hitSlop !== undefined)
+  return [
+    ...slops.map((node) => `${nameOf(node)} has a slop`),
+    ...clickable().flatMap((target) => {
+      const style: ViewStyle = StyleSheet.flatten(target.props.style) ?? {}
+      const [width, height] = drawn.get(target) ?? [0, 0]
+      const pad = (side: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+        Number(style[`padding${side}`] ?? 0)
+      const size = (own: unknown, least: unknown, part: number) =>
+        Math.max(Number(own ?? part), Number(least ?? 0))
+      const across = size(style.width, style.minWidth, width + pad('Left') + pad('Right'))
+      const down = size(style.height, style.minHeight, height + pad('Top') + pad('Bottom'))
+      return across < MIN_TOUCH || down < MIN_TOUCH
+        ? [`${nameOf(target)}: ${across} × ${down}`]
+        : []
+    }),
+  ]
 }
 
 beforeEach(() => jest.useFakeTimers())
@@ -104,10 +131,6 @@ describe.each([
     fireEvent.press(screen.getByRole('button', { name: /^选择品种/ }))
     expect(screen.getAllByRole('radio')).toHaveLength(2)
     expect(shortTargets()).toEqual([])
-    // The strip clips its chips' touches to its own height.
-    let strip = screen.getByRole('tab', { name: '15m' })
-    while (strip.type !== 'RCTScrollView') strip = strip.parent!
-    expect(StyleSheet.flatten(strip.props.style).height).toBeGreaterThanOrEqual(MIN_TOUCH)
   })
 
   it('the chat tab with its suggestions', async () => {

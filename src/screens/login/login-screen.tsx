@@ -126,7 +126,9 @@ export function LoginScreen({ appState }: { appState: AppState }) {
                   name={state.obscure ? 'visibility_off' : 'visibility'}
                   label={state.obscure ? '显示密码' : '隐藏密码'}
                   onPress={() => state.toggleObscure()}
-                  style={styles.eye}
+                  look={styles.eye}
+                  // At the field's end: its target grows into the field, not past the border.
+                  room={{ right: 0 }}
                 />
               }
             />

@@ -34,7 +34,8 @@ export const TimeframeStrip = memo(function TimeframeStrip({ state }: PartProps)
             selected={selected}
             onPress={() => state.selectInterval(tf)}
             ripple="none"
-            style={[styles.chip, selected ? styles.on : styles.chipOff]}
+            look={[styles.chip, selected ? styles.on : styles.chipOff]}
+            room={IN_STRIP}
           >
             <Text
               maxFontSizeMultiplier={TEXT_CAP.fixedBox}
@@ -53,11 +54,18 @@ export const ToolBar = memo(function ToolBar({ state }: PartProps) {
   const showMA = useMarketField(state, (s) => s.showMA)
   const showVolume = useMarketField(state, (s) => s.showVolume)
   return (
-    <View style={styles.toolbar}>
+    <View style={styles.toolbar} pointerEvents="box-none">
+      <View style={styles.rule} />
       {_toggle('均线', showMA, (on) => state.setShowMA(on))}
       {_toggle('成交量', showVolume, (on) => state.setShowVolume(on))}
-      <View style={styles.flex} />
-      <IconButton name="refresh" label="刷新" onPress={() => void state._loadKlines()} />
+      <View style={styles.flex} pointerEvents="none" />
+      <IconButton
+        name="refresh"
+        label="刷新"
+        onPress={() => void state._loadKlines()}
+        style={styles.tool}
+        room={FILLS_BAR}
+      />
     </View>
   )
 })
@@ -70,7 +78,9 @@ function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
       checked={on}
       onPress={() => onChanged(!on)}
       ripple="none"
-      style={[styles.toggle, on ? styles.on : styles.toggleOff]}
+      style={styles.tool}
+      look={[styles.toggle, on ? styles.on : styles.toggleOff]}
+      room={FILLS_BAR}
     >
       <Text
         maxFontSizeMultiplier={TEXT_CAP.fixedBox}
@@ -82,13 +92,23 @@ function _toggle(label: string, on: boolean, onChanged: (on: boolean) => void) {
   )
 }
 
+const CHIP_HEIGHT = 34
+
+// The tool bar is drawn 46 high with its rule along the top; its box reaches 2 further up, over the
+// chart, so that its controls are a finger high inside it, and they take its height.
+const BAR_HEIGHT = 46
+const BAR_REACH = MIN_TOUCH - BAR_HEIGHT
+const FILLS_BAR = { top: 0, bottom: 0 }
+// The chips' targets take the strip's height, which clips them.
+const IN_STRIP = { top: (MIN_TOUCH - CHIP_HEIGHT) / 2, bottom: (MIN_TOUCH - CHIP_HEIGHT) / 2 }
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  // The chips are drawn 34 high; the strip is a finger's 48, which it clips touches to.
+  // The chips are drawn 34 high; the strip is a finger's 48, their targets' height.
   chips: { height: MIN_TOUCH, flexGrow: 0 },
   chipsContent: { gap: 6, paddingHorizontal: 12, alignItems: 'center' },
   chip: {
-    height: 34,
+    height: CHIP_HEIGHT,
     paddingHorizontal: 12,
     borderRadius: 7,
     borderWidth: 1,
@@ -100,14 +120,22 @@ const styles = StyleSheet.create({
   chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
   chipText: { fontSize: 12, fontWeight: '600' },
   toolbar: {
-    height: 46,
+    height: MIN_TOUCH,
+    marginTop: -BAR_REACH,
     flexDirection: 'row',
-    alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
   },
+  rule: {
+    position: 'absolute',
+    top: BAR_REACH,
+    left: 0,
+    right: 0,
+    height: 1,
+    backgroundColor: colors.line,
+  },
+  // The bar's height, drawn centred below the rule as in a bar of 46.
+  tool: { height: MIN_TOUCH, paddingTop: BAR_REACH + 1, justifyContent: 'center' },
   toggle: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 7, borderWidth: 1 },
   toggleOff: { backgroundColor: 'transparent', borderColor: colors.line },
   toggleText: { fontSize: 11.5 },

@@ -39,7 +39,9 @@ const SymbolTitle = memo(function SymbolTitle({ state }: PartProps) {
       <Control
         label={`选择品种，当前 ${symbolText}`}
         onPress={() => state._pickSymbol()}
-        style={styles.symbolButton}
+        look={styles.symbolButton}
+        // Its target reaches no higher than the header's top.
+        room={{ top: HEADER_TOP }}
       >
         <Text style={styles.symbol}>{symbolText}</Text>
         <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
@@ -100,13 +102,14 @@ function _kv(label: string, value: string) {
 }
 
 const tabular = { fontVariant: ['tabular-nums' as const] }
+const HEADER_TOP = 8
 
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingTop: 8,
+    paddingTop: HEADER_TOP,
     paddingBottom: 4,
   },
   symbolButton: {

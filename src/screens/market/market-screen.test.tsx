@@ -1,7 +1,7 @@
 // The market tab as the user sees it: header, 24-hour line, chips, toggles, chart area and picker.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 import type { ComponentProps } from 'react'
-import { Modal } from 'react-native'
+import { Modal, StyleSheet } from 'react-native'
 
 import { ApiException } from '@/core/api/api-client'
 import { AppState } from '@/core/state/app-state'
@@ -15,6 +15,8 @@ import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
 import { MarketScreen } from './market-screen'
 import { TICKER_PERIOD_MS } from './market-screen-state'
+
+type Node = ReturnType<typeof screen.getByRole>
 
 /** What rendered: each control by its label, and "chart" for the chart. */
 const mockRendered: string[] = []
@@ -153,7 +155,10 @@ describe('chart area', () => {
     const failure = await screen.findByText('无法连接服务器，请检查网络')
     expect(failure).toHaveStyle({ color: colors.muted })
     const strip = () => screen.queryByTestId('failure-strip')
-    expect(strip()).toHaveStyle({ backgroundColor: colors.surface, top: 0 })
+    expect(strip()).toHaveStyle({ top: 0 })
+    const views = strip()!.findAll((node: Node) => typeof node.type === 'string')
+    const fills = views.map((node: Node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+    expect(fills).toContain(colors.surface)
     expect(screen.getByLabelText(label)).toBeOnTheScreen()
 
     api.on('/api/klines', () => new Promise<JsonObject>(() => undefined))

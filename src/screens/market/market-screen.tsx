@@ -13,6 +13,7 @@ import { seriesSummary } from '@/widgets/chart/candle-reading'
 import { IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
+import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { TimeframeStrip, ToolBar } from './market-controls'
 import { _price, _symbolText, MarketHeader } from './market-header'
@@ -112,17 +113,37 @@ function chartLabelOpening(state: _MarketScreenState): string {
   )
 }
 
-/** A failed load over the candles it could not replace: they stay, and the strip says why. */
+/** A failed load over the candles it could not replace: they stay, and the strip says why. Its box
+ * reaches below the drawn strip, over the chart, for the retry's target; elsewhere the chart takes
+ * the touches there. */
 function FailureStrip({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <View testID="failure-strip" style={styles.strip} role="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.stripText} numberOfLines={1}>
-        {text}
-      </Text>
-      <IconButton name="refresh" label="重试" onPress={onRetry} style={styles.stripRetry} />
+    <View
+      testID="failure-strip"
+      style={styles.strip}
+      role="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+    >
+      <View style={styles.stripRow}>
+        <View style={styles.stripFill} />
+        <Text style={styles.stripText} numberOfLines={1}>
+          {text}
+        </Text>
+        <IconButton
+          name="refresh"
+          label="重试"
+          onPress={onRetry}
+          look={styles.stripRetry}
+          room={STRIP_ROOM}
+        />
+      </View>
     </View>
   )
 }
+
+// The retry sits in the strip's top right corner: its target grows left and down only.
+const STRIP_ROOM = { top: 0, right: 0 }
 
 function _legend(label: string, color: string) {
   return (
@@ -142,9 +163,16 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 12,
+    // Room under the drawn strip for the retry's target, which the strip holds.
+    paddingBottom: MIN_TOUCH / 2,
+  },
+  stripRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  stripFill: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: colors.surface,
   },
   stripText: { flex: 1, color: colors.muted, fontSize: 12 },

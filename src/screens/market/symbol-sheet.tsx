@@ -8,7 +8,6 @@ import { colors } from '@/core/look/palette'
 import { changeText } from '@shared/price-text'
 import { BottomSheet } from '@/widgets/bottom-sheet'
 import { Control } from '@/widgets/control'
-import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { useMarketField } from './market-field'
 import { _symbolText, signLook } from './market-header'
@@ -91,7 +90,6 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },

@@ -8,7 +8,7 @@ import { colors } from '@/core/look/palette'
 import { useScreenState } from '@/core/state/screen-state'
 import { Control } from '@/widgets/control'
 import { DialogShell } from '@/widgets/dialog'
-import { HeaderBar } from '@/widgets/header-bar'
+import { HEADER_ROOM, HeaderBar } from '@/widgets/header-bar'
 import { Icon, IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
@@ -26,7 +26,8 @@ export function ResultsScreen({ appState }: { appState: AppState }) {
             name="refresh"
             label="刷新"
             onPress={() => void state._load()}
-            style={styles.iconButton}
+            look={styles.iconButton}
+            room={HEADER_ROOM}
           />
         }
       />
@@ -101,7 +102,13 @@ const _ResultDialog = memo(function ResultDialog({
         <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
           {title}
         </Text>
-        <IconButton name="close" label="关闭" onPress={onClose} style={styles.iconButton} />
+        <IconButton
+          name="close"
+          label="关闭"
+          onPress={onClose}
+          look={styles.iconButton}
+          room={ABOVE_CONTENT}
+        />
       </View>
       <ScrollView style={styles.content}>
         {state.loading ? (
@@ -119,6 +126,10 @@ const _ResultDialog = memo(function ResultDialog({
 })
 
 const DIALOG_MARGIN = { horizontal: 16, vertical: 40 }
+const CONTENT_GAP = 8
+// The close button's target stays out of the scrolling content below the heading, which would take
+// the touches there.
+const ABOVE_CONTENT = { bottom: CONTENT_GAP }
 
 const styles = StyleSheet.create({
   iconButton: { padding: 4 },
@@ -134,7 +145,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colors.surface, borderRadius: 14, padding: 16 },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { flex: 1, color: colors.fg, fontSize: 15, fontWeight: '700', marginRight: 8 },
-  content: { flexGrow: 0, marginTop: 8 },
+  content: { flexGrow: 0, marginTop: CONTENT_GAP },
   loading: { alignItems: 'center', padding: 20 },
   body: { color: colors.fg, fontSize: 12.5, lineHeight: 12.5 * 1.7 },
 })
