@@ -23,6 +23,8 @@ const PHONES = [
 ]
 const SCALES = [1.3, 2] as const
 const PRICE = '104227.21'
+/** The least height the chart keeps in a short window. */
+const CHART_FLOOR = 160
 
 /** What sets one text's size: its own or its nearest text ancestor's declarations, as on Android. */
 type TextSpec = {
@@ -218,6 +220,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       for (const element of controls) {
         const name = `the control "${element.getAttribute('aria-label')}"`
         const area = element.getBoundingClientRect()
+        let [scrollsX, scrollsY] = [false, false]
         for (
           let up = element.parentElement;
           up !== null && up !== document.body;
@@ -237,11 +240,13 @@ function layoutFaults(page: Page): Promise<string[]> {
             up.hasAttribute('aria-label') ||
             up.hasAttribute('data-testid')
           const box = up.getBoundingClientRect()
+          // A scroll view holds its content on the axis it scrolls, and the views around it see
+          // what it scrolls in: what it has scrolled away is off the screen, not cut.
+          scrollsX ||= style.overflowX === 'auto' || style.overflowX === 'scroll'
+          scrollsY ||= style.overflowY === 'auto' || style.overflowY === 'scroll'
           const within =
-            area.left >= box.left - 0.5 &&
-            area.top >= box.top - 0.5 &&
-            area.right <= box.right + 0.5 &&
-            area.bottom <= box.bottom + 0.5
+            (scrollsX || (area.left >= box.left - 0.5 && area.right <= box.right + 0.5)) &&
+            (scrollsY || (area.top >= box.top - 0.5 && area.bottom <= box.bottom + 0.5))
           if (kept && !within) {
             found.push(`${name} reaches past the view around it at ${JSON.stringify(box)}`)
             break
@@ -302,7 +307,19 @@ function layoutFaults(page: Page): Promise<string[]> {
           found.push(`"${element.textContent}" is cut inside its own box`)
         }
       }
-      const outer = texts.filter((element) => !element.parentElement?.closest('[data-tav-text]'))
+      // Texts in view: a scroll view hides what it has scrolled away.
+      const outer = texts.filter((element) => {
+        if (element.parentElement?.closest('[data-tav-text]')) return false
+        const at = element.getBoundingClientRect()
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+          const box = up.getBoundingClientRect()
+          if (at.bottom <= box.top || at.top >= box.bottom) return false
+          if (at.right <= box.left || at.left >= box.right) return false
+        }
+        return true
+      })
       for (let i = 0; i < outer.length; i++) {
         for (let j = i + 1; j < outer.length; j++) {
           const a = outer[i].getBoundingClientRect()
@@ -421,4 +438,60 @@ describe('large fonts on small phones', () => {
       })
     }
   }
+
+  it('600 × 400 at font scale 2 (split screen): the chart keeps its floor, the tab scrolls to every control', async () => {
+    const window = { width: 600, height: 400 }
+    const app = await openApp(env.browser, env.service.origin, window)
+    const { page } = app
+    await signIn(page)
+    await chart(page).waitFor()
+    await page
+      .getByText(/^[\d.]+$/)
+      .first()
+      .waitFor()
+    await noSpinners(page)
+    // The page finds it does not fit once its texts are set at the scale: it scrolls from then on.
+    await scaleTexts(page, 2)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('*')].some(
+        (element) =>
+          getComputedStyle(element).overflowY === 'auto' &&
+          element.contains(document.querySelector('[role="switch"]')),
+      ),
+    )
+    await assertLaidOut(page, 2, 'the market tab in a short window')
+    const drawn = await chart(page).boundingBox()
+    assert.ok(drawn && drawn.height >= CHART_FLOOR, `the chart is ${drawn?.height} high`)
+    const bar = (await tab(page, '行情').boundingBox())!
+    const parts = [
+      page.getByRole('button', { name: /^选择品种/ }),
+      page.getByText('KELDAR 永续', { exact: true }),
+      page.getByText(/^[+-][\d.]+%$/),
+      page.getByText(/^24H 高/),
+      ...['15m', '1H', '4H', '1D'].map((tf) => page.getByRole('tab', { name: tf, exact: true })),
+      chart(page),
+      page.getByRole('switch', { name: '均线' }),
+      page.getByRole('switch', { name: '成交量' }),
+      page.getByRole('button', { name: '刷新' }),
+    ]
+    for (const part of parts) {
+      await part.scrollIntoViewIfNeeded()
+      const box = (await part.boundingBox())!
+      assert.ok(
+        box.y >= -0.5 && box.y + box.height <= bar.y + 0.5,
+        `${part} at ${JSON.stringify(box)}`,
+      )
+    }
+    // The page did scroll for the last of them, the tool bar at its foot.
+    assert.ok(
+      await page.getByRole('switch', { name: '均线' }).evaluate((element) => {
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          if (up.scrollTop > 0) return true
+        }
+        return false
+      }),
+      'the tab scrolled',
+    )
+    assert.deepEqual(app.errors, [])
+  })
 })

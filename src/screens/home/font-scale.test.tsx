@@ -1,12 +1,13 @@
 // Android's large font sizes on every screen: boxes of fixed height hold their texts as Android sets
 // them at font scale 2.0, and the chat field grows to four lines of its text at the user's scale.
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { Platform, StyleSheet, type TextStyle, useWindowDimensions } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 import { androidTextSize } from '@/core/look/font-scale'
 import { ChatScreen } from '@/screens/chat/chat-screen'
 import { LoginScreen } from '@/screens/login/login-screen'
+import { CHART_FLOOR } from '@/screens/market/market-screen'
 
 import { series } from '../../../test/candles'
 import { FakeApi, klinesReply } from '../../../test/fake-api'
@@ -18,7 +19,7 @@ jest.mock('@/widgets/chart/candle-chart', () => {
   return {
     CandleChart: (props: { overlay?: unknown }) => (
       <>
-        <View />
+        <View testID="candle-chart" />
         {props.overlay}
       </>
     ),
@@ -34,9 +35,9 @@ const LINE_BOX = 1.17
 
 type Node = ReturnType<typeof screen.getByText>
 
-function setPhone(fontScale: number, api = 34) {
+function setPhone(fontScale: number, api = 34, width = 360, height = 780) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api)
-  jest.mocked(useWindowDimensions).mockReturnValue({ width: 360, height: 780, scale: 3, fontScale })
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height, scale: 3, fontScale })
 }
 
 /** A prop or style of a text, its own or inherited from the texts around it, as on Android. */
@@ -103,6 +104,59 @@ describe('at font scale 2.0 every fixed box holds its text', () => {
     fireEvent.press(screen.getByRole('button', { name: /^选择品种/, includeHiddenElements: true }))
     expect(screen.getByText('MA20', { includeHiddenElements: true })).toBeOnTheScreen()
     expect(crampedTexts()).toEqual([])
+  })
+})
+
+// Split screen or a desktop window on a tablet, with a large font: the bottom bar leaves the tab 344.
+// The real heights are the browser's to measure (e2e/font-scale.e2e.ts); here, what holds them.
+describe('a short window, 600 × 400 at font scale 2.0', () => {
+  beforeEach(() => setPhone(2, 34, 600, 400))
+
+  it('keeps every control of the market tab and the chart on a page that scrolls to them', async () => {
+    const api = new FakeApi()
+      .on('/api/meta', { symbols: ['BTC-USDT', 'ETH-USDT'], tfs: ['15m', '1H', '4H'] })
+      .on('/api/klines', klinesReply(series(3)))
+      .on('/api/tickers', {
+        tickers: { 'ETH-USDT': { last: 3120.25, change24h: -0.5, high24h: 3200, low24h: 3050 } },
+      })
+    renderInApp(<HomeShell appState={new AppState(api)} />)
+    await act(async () => undefined)
+    const chart = screen.getByTestId('candle-chart')
+    let page = chart.parent
+    while (page !== null && page.type !== 'RCTScrollView') page = page.parent
+    expect(page).not.toBeNull()
+    const inPage = within(page!)
+    for (const role of ['tab', 'switch'] as const) {
+      expect(inPage.getAllByRole(role).map((c) => c.props.accessibilityLabel)).toEqual(
+        role === 'tab' ? ['15m', '1H', '4H'] : ['均线', '成交量'],
+      )
+    }
+    for (const name of [/^选择品种/, '刷新'])
+      expect(inPage.getByRole('button', { name })).toBeOnTheScreen()
+    for (const text of ['3120.25', '-0.50%', '3200.00', '3050.00', 'MA20']) {
+      expect(inPage.getByText(text, { exact: false })).toBeOnTheScreen()
+    }
+    // The chart's area keeps its floor and takes what the page leaves.
+    let area = chart.parent
+    while (area !== null && StyleSheet.flatten(area.props.style)?.minHeight === undefined) {
+      area = area.parent
+    }
+    expect(StyleSheet.flatten(area!.props.style)).toMatchObject({ flex: 1, minHeight: CHART_FLOOR })
+    expect(CHART_FLOOR).toBeGreaterThanOrEqual(160)
+
+    // Scrolling only when the parts do not fit: a scroll view that can scroll takes a vertical drag
+    // (ReactScrollView.onInterceptTouchEvent) before a responder inside it sees it move.
+    const fit = (content: number) =>
+      act(() => {
+        fireEvent(page!, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 600, height: 344 } },
+        })
+        fireEvent(page!, 'contentSizeChange', 600, content)
+      })
+    fit(385)
+    expect(page!.props.scrollEnabled).toBe(true)
+    fit(344)
+    expect(page!.props.scrollEnabled).toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 // The market tab: header with price and 24-hour figures, timeframe chips, the chart, its tool bar,
 // and the symbol picker.
-import { memo, useMemo } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { memo, type ReactNode, useMemo, useState } from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
@@ -33,14 +33,38 @@ type PartProps = { state: _MarketScreenState }
 const MarketParts = memo(function MarketParts({ state }: PartProps) {
   return (
     <ScreenFrame>
-      <MarketHeader state={state} />
-      <TimeframeStrip state={state} />
-      <ChartArea state={state} />
-      <ToolBar state={state} />
+      <MarketPage>
+        <MarketHeader state={state} />
+        <TimeframeStrip state={state} />
+        <ChartArea state={state} />
+        <ToolBar state={state} />
+      </MarketPage>
       <SymbolSheet state={state} />
     </ScreenFrame>
   )
 })
+
+/**
+ * The tab's parts, the chart taking the height they leave. In a window too short for them (split
+ * screen, a large font) the chart keeps its floor and the page scrolls; only then, since a scroll
+ * view that can scroll takes a vertical drag from what lies in it.
+ */
+function MarketPage({ children }: { children: ReactNode }) {
+  const [height, setHeight] = useState(0)
+  const [contentHeight, setContentHeight] = useState(0)
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.pageContent}
+      scrollEnabled={contentHeight > height + 0.5}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      onContentSizeChange={(_, next) => setContentHeight(next)}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  )
+}
 
 const ChartArea = memo(function ChartArea({ state }: PartProps) {
   const hasCandles = useMarketField(state, (s) => s.candles.length > 0)
@@ -153,8 +177,13 @@ function _legend(label: string, color: string) {
   )
 }
 
+/** The least height the chart keeps, however short the window. */
+export const CHART_FLOOR = 160
+
 const styles = StyleSheet.create({
-  chartArea: { flex: 1 },
+  page: { flex: 1 },
+  pageContent: { flexGrow: 1 },
+  chartArea: { flex: 1, minHeight: CHART_FLOOR },
   legend: { position: 'absolute', left: 10, top: 6, flexDirection: 'row', pointerEvents: 'none' },
   legendGap: { width: 8 },
   legendText: { fontSize: 10, fontWeight: '600' },
