@@ -82,8 +82,9 @@ it('sets the point on press, moves it with the drag and clears it on release, re
   const renders = surface.mock.calls.length
   const drawn: (Point | null)[] = []
   lastProps().crosshair.follow((point) => drawn.push(point))
-  // The chart's top-left corner sits at page (10, 200).
-  fireEvent(chart, 'responderGrant', touch(100, 50, 110, 250))
+  // The chart's top-left corner sits at page (10, 200). A grant that returns true asks the native
+  // side to keep a scrolling parent from taking the drag (ResponderEventPlugin: blockHostResponder).
+  expect(fireEvent(chart, 'responderGrant', touch(100, 50, 110, 250))).toBe(true)
   fireEvent(chart, 'responderMove', touch(0, 0, 150, 230))
   // Dragged above and left of the chart: local coordinates go negative and the point is kept.
   fireEvent(chart, 'responderMove', touch(0, 0, 4, 190))

@@ -77,6 +77,9 @@ export function useChartGesture(chart: ChartControls, candles: readonly Candle[]
       onResponderGrant: (e) => {
         const { locationX, locationY } = e.nativeEvent
         chart._press({ x: locationX, y: locationY }, pageOf(e))
+        // True keeps a scrolling page around the chart from taking the drag on the native side
+        // (the parent is told not to intercept: JSResponderHandler).
+        return true
       },
       onResponderMove: (e) => chart._drag(pageOf(e)),
       onResponderRelease: () => chart._release(),
