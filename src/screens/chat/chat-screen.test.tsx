@@ -1,7 +1,6 @@
 // The chat tab as the user sees it: the suggestions, the placeholder bubble and the send button, and
 // what draws again as the user types and the conversation grows.
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Dimensions } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 import type { JsonObject } from '@/core/api/json'
@@ -11,6 +10,7 @@ import { HeaderBar } from '@/widgets/header-bar'
 import { deferred } from '../../../test/deferred'
 import { AppProviders } from '../../../test/render'
 import { FakeApi } from '../../../test/fake-api'
+import { setWindow } from '../../../test/window'
 import { _bubble } from './bubble'
 import { ChatScreen } from './chat-screen'
 
@@ -129,10 +129,7 @@ describe('what draws again', () => {
     [
       'a new window width draws every bubble at its new cap',
       async () => {
-        await act(async () => {
-          const window = { width: 700, height: 400, scale: 2, fontScale: 1 }
-          Dimensions.set({ window, screen: window })
-        })
+        await act(async () => setWindow({ width: 700, height: 400, scale: 2 }))
       },
       ['一', '答一', '二', '答二', '三', '答三'],
     ],

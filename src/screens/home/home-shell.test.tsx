@@ -1,17 +1,13 @@
 // The shell: rail or bottom bar by window width, and tabs switched without losing their views.
-import { fireEvent, screen, within } from '@testing-library/react-native'
-import { StyleSheet, useWindowDimensions } from 'react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 
 import { FakeApi } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
+import { setWindow } from '../../../test/window'
 import { HomeShell } from './home-shell'
-
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: jest.fn(),
-}))
 
 /** Every mount and unmount of a tab view, in order. */
 const mockLifecycle: string[] = []
@@ -35,7 +31,7 @@ jest.mock('@/screens/results/results-screen', () => ({ ResultsScreen: mockTab('r
 jest.mock('@/screens/profile/profile-screen', () => ({ ProfileScreen: mockTab('profile') }))
 
 function setWidth(width: number) {
-  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 })
+  act(() => setWindow({ width, height: 800 }))
 }
 
 beforeEach(() => {
@@ -86,7 +82,7 @@ describe('HomeShell', () => {
   it('creates the four tabs at once and keeps them across switches and layout changes', () => {
     setWidth(390)
     const app = new AppState(new FakeApi())
-    const view = renderInApp(<HomeShell appState={app} />)
+    renderInApp(<HomeShell appState={app} />)
     expect(liveTabs()).toEqual(['market', 'chat', 'results', 'profile'])
     const afterMount = mockLifecycle.length
     const chat = screen.getByRole('tab', { name: '对话' })
@@ -94,8 +90,9 @@ describe('HomeShell', () => {
     expect(screen.getByRole('tab', { name: '对话', selected: true })).toBeOnTheScreen()
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
     fireEvent.press(screen.getByRole('tab', { name: '行情' }))
+    // A rotation: the window's new size comes as an event, no parent renders the shell again.
     setWidth(1000)
-    view.rerender(<HomeShell appState={app} />)
+    expect(StyleSheet.flatten(tabList().props.style).flexDirection ?? 'column').toBe('column')
     expect(mockLifecycle).toHaveLength(afterMount)
     expect(screen.getByRole('tab', { name: '行情', selected: true })).toBeOnTheScreen()
   })

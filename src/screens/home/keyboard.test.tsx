@@ -8,9 +8,10 @@
 //   animates to, keyboardDidShow at its onEnd; keyboardWillHide / keyboardDidHide likewise; and for
 //   a height change with the keyboard up, which no animation reports on API 30+, onApplyWindowInsets
 //   sends keyboardWillShow then keyboardDidShow with the new height (onKeyboardResized);
-// - a new window size: the insets are applied first in the traversal, then the content view's global
-//   layout listener sends windowDidResize (WindowDimensionListener.kt), then Fabric lays the screen
-//   out again and its views get their layout events.
+// - a new window size: the insets are applied first in the traversal, then the global layout
+//   listeners send windowDidResize (the controller's WindowDimensionListener.kt, on the content
+//   view) and didUpdateDimensions (React Native's ReactRootView), then Fabric lays the screen out
+//   again and its views get their layout events.
 // Heights are from the window's bottom edge: edge to edge, the navigation bar counts as covered.
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
@@ -23,6 +24,7 @@ import { KeyboardAvoider } from '@/widgets/keyboard'
 
 import { FakeApi } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
+import { setWindow } from '../../../test/window'
 
 const WIDTH = 400
 
@@ -49,6 +51,7 @@ function send(step: Step, windowHeight: number): void {
       width: WIDTH,
       height: step.window,
     })
+    setWindow({ width: WIDTH, height: step.window })
     const layout = { x: 0, y: 0, width: WIDTH, height: step.window }
     fireEvent(avoidingView(), 'layout', { nativeEvent: { layout }, persist: () => undefined })
   } else if ('show' in step) {
