@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 
 import { assertAccessible } from './accessibility'
-import { chart, chartLabel, exchange, storedKeys } from './fault-support'
+import { chart, chartArea, chartLabel, exchange, storedKeys } from './fault-support'
 import {
   installedApp,
   openApp,
@@ -85,18 +85,23 @@ describe('a dead zone', () => {
     await page.getByText(`分析失败：${NO_CONNECTION}`, { exact: true }).waitFor()
 
     await tab(page, '行情').click()
-    await page.getByRole('tab', { name: '4H' }).click()
+    await page.getByRole('button', { name: '刷新' }).click()
     const strip = page.getByRole('alert')
     await strip.getByText(NO_CONNECTION, { exact: true }).waitFor()
-    assert.equal(await chartLabel(page), oneHour, 'the 1H candles stay, under their own name')
-    assert.equal(await page.getByRole('tab', { name: '4H' }).getAttribute('aria-selected'), 'true')
+    assert.equal(await chartLabel(page), oneHour, 'a failed reload keeps the 1H candles')
     assert.doesNotMatch(await pageText(page), PLATFORM_WORDS)
     await assertAccessible(page, 'the market tab in the outage')
+    // Another timeframe that fails to load is no chart of the 1H candles under the 4H chip.
+    await page.getByRole('tab', { name: '4H' }).click()
+    await strip.waitFor({ state: 'detached' })
+    await chartArea(page).getByText(NO_CONNECTION, { exact: true }).waitFor()
+    assert.equal(await chart(page).count(), 0, 'no chart under the 4H chip')
+    assert.equal(await page.getByRole('tab', { name: '4H' }).getAttribute('aria-selected'), 'true')
 
     await env.service.up()
-    await strip.getByRole('button', { name: '重试' }).click()
+    await page.getByRole('button', { name: '刷新' }).click()
     await page.locator('[aria-label^="ETH 4H K 线图"]').waitFor()
-    assert.equal(await strip.count(), 0, 'the strip is gone with the new candles')
+    assert.equal(await strip.count(), 0, 'no strip over the new candles')
     await tab(page, '对话').click()
     await ask(page, '分析 BTC 4H')
     await page
