@@ -15,8 +15,9 @@ import type { SkiaApi } from '@/widgets/chart/skia-canvas'
 
 import { Pixels } from './chart-pixels'
 
-const ROBOTO = join(__dirname, '../node_modules/@expo-google-fonts/roboto')
-const FACES = ['500Medium/Roboto_500Medium.ttf', '700Bold/Roboto_700Bold.ttf']
+// The faces the phone ships: the subsets of Roboto the chart draws with.
+const FONTS = join(__dirname, '../public/fonts')
+const FACES = ['Roboto_500Medium.ttf', 'Roboto_700Bold.ttf']
 const RGBA_8888 = 4 as ColorType
 const OPAQUE = 1 as AlphaType
 
@@ -51,7 +52,7 @@ export function skiaModule() {
 
 /** The bundled Roboto faces, read as the device reads its assets. */
 export function robotoFaces(Skia: SkiaApi): SkData[] {
-  return FACES.map((face) => Skia.Data.fromBytes(new Uint8Array(readFileSync(join(ROBOTO, face)))))
+  return FACES.map((face) => Skia.Data.fromBytes(new Uint8Array(readFileSync(join(FONTS, face)))))
 }
 
 /** The pictures drawn in order over the page background at the pixel ratio, read back. */
