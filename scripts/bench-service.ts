@@ -13,12 +13,15 @@ import { performance } from 'node:perf_hooks'
 
 import { openDatabase, ServiceDb } from '../service/db'
 import {
+  describeTally,
   type Flood,
   FLOODS,
   GUESSING,
   guessAtOneUid,
+  HELD_CONNECTIONS,
   SIGN_IN_FLOOD,
   signInFlood,
+  signInsPastIdleConnections,
   underFlood,
   VICTIM,
   VICTIM_GAP_MS,
@@ -238,6 +241,25 @@ async function benchGuesses(): Promise<void> {
   )
 }
 
+async function benchIdleHolders(): Promise<void> {
+  const h = HELD_CONNECTIONS
+  console.log(
+    `${h.each} idle connections from each holding address, each opened again the moment it closes; ` +
+      `then ${h.signIns} sign-ins, each on a connection of its own, ${h.gapMs} ms apart`,
+  )
+  const cases: [string, (typeof h)['heavy' | 'local']][] = [
+    [
+      `${h.heavy.holders.length} holding addresses, a user from a ninth, a connection each`,
+      h.heavy,
+    ],
+    [`${h.local.user} holding, a local browser's keep-alive connections from it too`, h.local],
+  ]
+  for (const [name, scenario] of cases) {
+    const f = await signInsPastIdleConnections(scenario)
+    console.log(`  ${name}: ${describeTally(f.signIns)}; idle load: ${f.load}`)
+  }
+}
+
 async function benchStop(): Promise<void> {
   console.log(
     'milliseconds from SIGTERM until the process is gone ' +
@@ -350,6 +372,11 @@ const PARTS: { name: string; title: string; run: () => Promise<void> }[] = [
     run: benchSignInFlood,
   },
   { name: 'guesses', title: 'guesses for one UID from many addresses', run: benchGuesses },
+  {
+    name: 'idle-holders',
+    title: 'sign-ins past idle connections that fill the caps',
+    run: benchIdleHolders,
+  },
   { name: 'stop', title: 'the time SIGTERM takes', run: benchStop },
   { name: 'sessions', title: 'sign-in cost by stored sessions', run: benchSessions },
 ]

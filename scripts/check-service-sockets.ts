@@ -1,11 +1,22 @@
 // The development service under crowds and floods on loopback, each against a fresh service process
 // while another client keeps asking for what it needs: sockets that pipeline requests and never read
 // the replies, one client or one address flooding the data routes, sockets held open by the thousand,
-// sign-ins from 40 addresses, and guesses at one UID from 100. The service must stay small and keep
-// answering the others in time. Prints its figures; exits non-zero when a bound is broken.
+// sign-ins from 40 addresses, guesses at one UID from 100; then the guards themselves as levers: idle
+// connections filling the caps. The service must stay small and keep answering the others in time.
+// Prints its figures; exits non-zero when a bound is broken.
 // Usage: node --import tsx scripts/check-service-sockets.ts
 
-import { type Flood, FLOODS, guessAtOneUid, signInFlood, underFlood } from '../service/floods'
+import {
+  describeTally,
+  type Flood,
+  FLOODS,
+  guessAtOneUid,
+  HELD_CONNECTIONS,
+  signInFlood,
+  signInsPastIdleConnections,
+  type Tally,
+  underFlood,
+} from '../service/floods'
 import { ms } from '../service/probe-support'
 import { THROTTLE } from '../service/sessions'
 import { SIGN_IN_GATE } from '../service/sign-in-gate'
@@ -21,6 +32,8 @@ const SIGN_IN_SLACK_MS = 1_000
 /** Guesses evaluated at one UID in a burst: the free ones and a few turns, never the burst. */
 const MAX_GUESSES = THROTTLE.freeFailures + 2 * THROTTLE.perUid
 const GUESSES_ANSWERED_MS = 10_000
+/** The share of a user's sign-ins that must get in past a lever. */
+const USERS_IN = 0.9
 
 type Check = [string, boolean]
 
@@ -101,11 +114,42 @@ async function guessesHeld(): Promise<boolean> {
   )
 }
 
+const share = (counts: Tally, ...statuses: string[]) => {
+  let total = 0
+  let matching = 0
+  for (const [status, n] of counts) {
+    total += n
+    if (statuses.includes(status)) matching += n
+  }
+  return total === 0 ? 0 : matching / total
+}
+
+const percent = (x: number) => `${(100 * x).toFixed(0)} %`
+
+async function idleConnectionsHeld(
+  name: string,
+  scenario: (typeof HELD_CONNECTIONS)['heavy' | 'local'],
+): Promise<boolean> {
+  const f = await signInsPastIdleConnections(scenario)
+  const got = share(f.signIns, '200')
+  const how = scenario.keepAlive ? "over a browser's keep-alive connections" : 'a connection each'
+  return report(
+    `${name}: ${HELD_CONNECTIONS.each} idle connections from each of ${scenario.holders.length} ` +
+      `address(es), each opened again once closed; ${HELD_CONNECTIONS.signIns} sign-ins from ` +
+      `${scenario.user}, ${how}`,
+    [`sign-ins: ${describeTally(f.signIns)} (${percent(got)} in)`, `idle load: ${f.load}`],
+    [[`at least ${percent(USERS_IN)} of the sign-ins in`, got >= USERS_IN]],
+  )
+}
+
 async function main(): Promise<void> {
+  const h = HELD_CONNECTIONS
   const checks = [
     ...Object.values(FLOODS).map((flood) => () => floodHeld(flood)),
     signInFloodHeld,
     guessesHeld,
+    () => idleConnectionsHeld('heavy addresses', h.heavy),
+    () => idleConnectionsHeld('the local address', h.local),
   ]
   let held = true
   for (const check of checks) held = (await check()) && held

@@ -2,6 +2,7 @@
 // measured from other clients: the socket check (scripts/check-service-sockets.ts) holds them to
 // bounds, the service benchmark (scripts/bench-service.ts) prints their figures.
 
+import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 
 import {
@@ -109,7 +110,7 @@ export const FLOODS = {
       const load = await startLoad({
         kind: 'idle',
         port: service.port,
-        from: FLOODER,
+        from: [FLOODER],
         sockets: 1000,
       })
       return async () => {
@@ -169,7 +170,8 @@ export const SIGN_IN_FLOOD = {
   pageGapMs: 100,
 }
 
-export type SignIn = { status: number; ms: number }
+/** A sign-in's status (0: no answer) and time; Retry-After in seconds, 0 without one. */
+export type SignIn = { status: number; ms: number; retryAfter: number }
 
 export type SignInFloodFigures = {
   alone: { signIns: Figures; page: Figures }
@@ -178,21 +180,44 @@ export type SignInFloodFigures = {
   rss: { base: number; peak: number }
 }
 
-/** The nth user's sign-in, from an address of its own. */
-async function userSignIn(port: number, n: number): Promise<SignIn> {
+/** The probe account's sign-in from `from`, on a connection of its own unless an agent is given. */
+async function signInFrom(port: number, from: string, agent?: http.Agent): Promise<SignIn> {
   try {
     const reply = await call(port, {
       method: 'POST',
       path: '/api/auth/login',
       body: signInBody(PROBE_ACCOUNT.uid, PROBE_ACCOUNT.password),
-      from: loopback(100 + n),
+      from,
+      agent,
       timeoutMs: 30_000,
     })
-    return { status: reply.status, ms: reply.ms }
+    return {
+      status: reply.status,
+      ms: reply.ms,
+      retryAfter: Number(reply.headers['retry-after'] ?? 0),
+    }
   } catch {
-    return { status: 0, ms: 30_000 }
+    return { status: 0, ms: 30_000, retryAfter: 0 }
   }
 }
+
+/** The nth user's sign-in, from an address of its own. */
+const userSignIn = (port: number, n: number) => signInFrom(port, loopback(100 + n))
+
+/** Replies by status. */
+export type Tally = Map<string, number>
+
+export function tally(statuses: Iterable<string | number>): Tally {
+  const counts: Tally = new Map()
+  for (const status of statuses) counts.set(String(status), (counts.get(String(status)) ?? 0) + 1)
+  return counts
+}
+
+export const describeTally = (counts: Tally) =>
+  [...counts]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([status, n]) => `${status} ×${n}`)
+    .join(', ')
 
 /** Sign-ins with unknown UIDs from many addresses, each within its limit, against users and a page. */
 export async function signInFlood(): Promise<SignInFloodFigures> {
@@ -240,8 +265,7 @@ export async function signInFlood(): Promise<SignInFloodFigures> {
 export const GUESSING = { guesses: 500, addresses: 100 }
 
 export type GuessFigures = {
-  /** Replies by status. */
-  replies: Map<string, number>
+  replies: Tally
   /** Until every guess had its answer. */
   tookMs: number
   /** Whether the owner got in after the guessing, following Retry-After, within ten attempts. */
@@ -270,8 +294,7 @@ export async function guessAtOneUid(): Promise<GuessFigures> {
       ),
     )
     const tookMs = performance.now() - t0
-    const replies = new Map<string, number>()
-    for (const status of statuses) replies.set(status, (replies.get(status) ?? 0) + 1)
+    const replies = tally(statuses)
     const start = performance.now()
     let ownerAttempts = 0
     let ownerIn = false
@@ -289,6 +312,65 @@ export async function guessAtOneUid(): Promise<GuessFigures> {
     }
     return { replies, tookMs, ownerIn, ownerMs: performance.now() - start, ownerAttempts }
   } finally {
+    await service.stop()
+  }
+}
+
+export const HELD_CONNECTIONS = {
+  /** Eight addresses of 64 fill the 512 in all; then a user signs in from a ninth, a connection each time. */
+  heavy: {
+    holders: Array.from({ length: 8 }, (_, i) => loopback(10 + i)),
+    user: loopback(20),
+    keepAlive: false,
+  },
+  /**
+   * 64 from 127.0.0.1, the address of every local browser and the emulator, fill its share; then a
+   * local browser signs in over its keep-alive connections.
+   */
+  local: { holders: [FLOODER], user: FLOODER, keepAlive: true },
+  each: 64,
+  signIns: 30,
+  gapMs: 200,
+  /** For the idle connections to be open before the first sign-in. */
+  warmMs: 1_000,
+}
+
+export type HeldConnectionsFigures = { signIns: Tally; load: string }
+
+/**
+ * Sign-ins from `user` (over keep-alive connections as a browser's, or each on one of its own) while
+ * every one of `holders` keeps 64 idle connections open, opening each again the moment it closes.
+ */
+export async function signInsPastIdleConnections({
+  holders,
+  user,
+  keepAlive,
+}: {
+  holders: string[]
+  user: string
+  keepAlive: boolean
+}): Promise<HeldConnectionsFigures> {
+  const h = HELD_CONNECTIONS
+  const service = await startServiceProcess()
+  // A browser's: up to six connections, kept open between requests.
+  const agent = keepAlive ? new http.Agent({ keepAlive: true, maxSockets: 6 }) : undefined
+  try {
+    const load = await startLoad({
+      kind: 'idle',
+      port: service.port,
+      from: holders,
+      sockets: h.each,
+    })
+    await delay(h.warmMs)
+    const statuses: number[] = []
+    for (let i = 0; i < h.signIns; i++) {
+      statuses.push((await signInFrom(service.port, user, agent)).status)
+      await delay(h.gapMs)
+    }
+    const report = await load.stop()
+    return { signIns: tally(statuses), load: `${report.connections} connections opened` }
+  } finally {
+    agent?.destroy()
     await service.stop()
   }
 }

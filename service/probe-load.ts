@@ -23,11 +23,10 @@ export type LoadPlan =
       payload: string
       lifeMs: number
     }
-  /** Sockets that send nothing; each one that is closed is opened again at once. */
-  | { kind: 'idle'; port: number; from: string; sockets: number }
+  /** `sockets` from each address that send nothing; each one that is closed is opened again at once. */
+  | { kind: 'idle'; port: number; from: string[]; sockets: number }
   /** Sign-ins with unknown UIDs, `perMinute` from each address, evenly spread, never waiting for replies. */
   | { kind: 'sign-ins'; port: number; from: string[]; perMinute: number }
-
 export type LoadReport = {
   /** Replies by status, with "error" for requests that failed without one. */
   replies: Record<string, number>
@@ -108,32 +107,32 @@ function pipelined(plan: Extract<LoadPlan, { kind: 'pipelined' }>) {
 }
 
 function idle(plan: Extract<LoadPlan, { kind: 'idle' }>) {
-  for (let i = 0; i < plan.sockets; i++) {
-    keepOpen(plan.port, plan.from, (socket) => {
-      socket.once('data', (chunk: Buffer) =>
-        count(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 'data'),
-      )
-      socket.once('close', () => count('closed'))
-    })
+  for (const from of plan.from) {
+    for (let i = 0; i < plan.sockets; i++) {
+      keepOpen(plan.port, from, (socket) => {
+        socket.once('data', (chunk: Buffer) =>
+          count(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 'data'),
+        )
+        socket.once('close', () => count('closed'))
+      })
+    }
   }
 }
+
+const signInRequest = (uid: string, password: string): Request => ({
+  method: 'POST',
+  path: '/api/auth/login',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ uid, password, remember: false }),
+})
+
+const unknownUid = () => String(900_000_000 + Math.floor(Math.random() * 99_999_999))
 
 function signIns(plan: Extract<LoadPlan, { kind: 'sign-ins' }>) {
   const gap = 60_000 / plan.perMinute
   plan.from.forEach((from, i) => {
     const attempt = () => {
-      const uid = String(900_000_000 + Math.floor(Math.random() * 99_999_999))
-      void send(
-        plan.port,
-        from,
-        {
-          method: 'POST',
-          path: '/api/auth/login',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ uid, password: 'guess', remember: false }),
-        },
-        false,
-      )
+      void send(plan.port, from, signInRequest(unknownUid(), 'guess'), false)
     }
     // Spread over the first gap, so the addresses do not all ask at the same moment.
     const start = setTimeout(
