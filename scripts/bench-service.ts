@@ -19,6 +19,9 @@ import {
   GUESSING,
   guessAtOneUid,
   HELD_CONNECTIONS,
+  OWNER_AND_GUESSER,
+  ownerAmidGuesses,
+  type SignIn,
   SIGN_IN_FLOOD,
   signInFlood,
   signInsPastIdleConnections,
@@ -260,6 +263,25 @@ async function benchIdleHolders(): Promise<void> {
   }
 }
 
+const statuses = (tries: SignIn[]) => tries.map((t) => t.status).join('→')
+
+async function benchOwner(): Promise<void> {
+  const o = OWNER_AND_GUESSER
+  console.log(
+    `the owner signs in from its address; then ${o.inFlight} wrong guesses for its UID stay in ` +
+      `flight, each from a new address, and after ${o.warmMs / 1000} s the owner signs in ` +
+      `${o.signIns} times from the same address, ${o.gapMs} ms apart, as Retry-After says ` +
+      `(given up after ${o.patienceMs / 1000} s)`,
+  )
+  const f = await ownerAmidGuesses()
+  for (const tries of f.owner) {
+    const took = tries.reduce((sum, t) => sum + t.ms, 0)
+    const how = tries.at(-1)?.status === 200 ? `in after ${ms(took)}` : 'not in'
+    console.log(`  the owner: ${how} (${statuses(tries)})`)
+  }
+  console.log(`  guesses: ${describeTally(f.guesses)} in ${ms(f.guessingMs)}`)
+}
+
 async function benchStop(): Promise<void> {
   console.log(
     'milliseconds from SIGTERM until the process is gone ' +
@@ -377,6 +399,7 @@ const PARTS: { name: string; title: string; run: () => Promise<void> }[] = [
     title: 'sign-ins past idle connections that fill the caps',
     run: benchIdleHolders,
   },
+  { name: 'owner', title: "a UID's owner while guesses at it keep coming", run: benchOwner },
   { name: 'stop', title: 'the time SIGTERM takes', run: benchStop },
   { name: 'sessions', title: 'sign-in cost by stored sessions', run: benchSessions },
 ]

@@ -2,7 +2,8 @@
 // while another client keeps asking for what it needs: sockets that pipeline requests and never read
 // the replies, one client or one address flooding the data routes, sockets held open by the thousand,
 // sign-ins from 40 addresses, guesses at one UID from 100; then the guards themselves as levers: idle
-// connections filling the caps. The service must stay small and keep answering the others in time.
+// connections filling the caps, and guesses from ever-new addresses in front of a UID's owner. The
+// service must stay small and keep answering the others in time.
 // Prints its figures; exits non-zero when a bound is broken.
 // Usage: node --import tsx scripts/check-service-sockets.ts
 
@@ -12,6 +13,9 @@ import {
   FLOODS,
   guessAtOneUid,
   HELD_CONNECTIONS,
+  OWNER_AND_GUESSER,
+  ownerAmidGuesses,
+  type SignIn,
   signInFlood,
   signInsPastIdleConnections,
   type Tally,
@@ -34,6 +38,7 @@ const MAX_GUESSES = THROTTLE.freeFailures + 2 * THROTTLE.perUid
 const GUESSES_ANSWERED_MS = 10_000
 /** The share of a user's sign-ins that must get in past a lever. */
 const USERS_IN = 0.9
+const OWNER_IN_MS = 5_000
 
 type Check = [string, boolean]
 
@@ -142,6 +147,45 @@ async function idleConnectionsHeld(
   )
 }
 
+/** The most guesses at one UID that the holds let through in `ms`: the free ones, then one per hold. */
+function guessesWithin(ms: number): number {
+  let guesses = THROTTLE.freeFailures
+  for (let spent = 0, k = 0; ; k++, guesses++) {
+    spent += Math.min(THROTTLE.firstHold * 2 ** k, THROTTLE.maxHold)
+    if (spent > ms) return guesses
+  }
+}
+
+const timeToIn = (tries: SignIn[]) =>
+  tries.at(-1)?.status === 200 ? tries.reduce((sum, t) => sum + t.ms, 0) : Infinity
+
+async function ownerHeld(): Promise<boolean> {
+  const f = await ownerAmidGuesses()
+  const evaluated = f.guesses.get('401') ?? 0
+  const bound = guessesWithin(f.guessingMs)
+  const times = f.owner.map(timeToIn)
+  return report(
+    `the owner of a UID, signed in from its address before, while ${OWNER_AND_GUESSER.inFlight} ` +
+      'wrong guesses are in flight, each from a new address',
+    [
+      `the owner's sign-ins: ${f.owner
+        .map(
+          (tries, i) =>
+            `${Number.isFinite(times[i]) ? `in after ${ms(times[i])}` : 'refused'} (${tries.map((t) => t.status).join(' ')})`,
+        )
+        .join(', ')}`,
+      `guesses: ${describeTally(f.guesses)} in ${ms(f.guessingMs)}; the holds allow ${bound}`,
+    ],
+    [
+      [
+        `every sign-in of the owner in within ${OWNER_IN_MS / 1000} s`,
+        times.every((t) => t <= OWNER_IN_MS),
+      ],
+      [`at most ${bound} guesses evaluated`, evaluated <= bound],
+    ],
+  )
+}
+
 async function main(): Promise<void> {
   const h = HELD_CONNECTIONS
   const checks = [
@@ -150,6 +194,7 @@ async function main(): Promise<void> {
     guessesHeld,
     () => idleConnectionsHeld('heavy addresses', h.heavy),
     () => idleConnectionsHeld('the local address', h.local),
+    ownerHeld,
   ]
   let held = true
   for (const check of checks) held = (await check()) && held

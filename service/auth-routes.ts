@@ -5,6 +5,7 @@ import { accountOf, sessionOf, type Context } from './context'
 import { ApiError, MESSAGES } from './errors'
 import { verifyPassword } from './passwords'
 import type { App } from './schema-types'
+import { KNOWN_ADDRESSES } from './sessions'
 
 export type LoginRateLimit = { max: number; timeWindowMs: number }
 
@@ -39,22 +40,32 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
     },
     async (request) => {
       const { uid, password, remember = false } = request.body
-      const attempts = ctx.gate.admit(request.ip)
-      ctx.throttle.refuseLocked(uid, request.ip)
-      return ctx.throttle.serially(uid, async () => {
+      const address = request.ip
+      const attempts = ctx.gate.admit(address)
+      ctx.throttle.refuseLocked(uid, address)
+      const account = ctx.db.accountByUid(uid)
+      // The owner signing in again from where it did before: not a stranger.
+      const known =
+        account !== undefined &&
+        ctx.db.isKnownAddress(account.id, address, ctx.now() - KNOWN_ADDRESSES.lifeMs)
+      return ctx.throttle.serially(uid, known ? address : null, async () => {
         // Failures may have come in while this attempt waited its turn.
-        const hold = ctx.throttle.check(uid, request.ip)
+        const hold = ctx.throttle.check(uid, address, known)
         if (hold > 0) await ctx.sleep(hold)
-        const account = ctx.db.accountByUid(uid)
         // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
         const stored = account?.password_hash ?? (await ctx.dummyHash())
         const valid = await ctx.gate.hash(attempts, () => verifyPassword(password, stored))
         if (account === undefined || !valid) {
-          ctx.throttle.fail(uid, request.ip)
+          ctx.throttle.fail(uid, address, known)
           throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
         }
-        ctx.throttle.succeed(uid, request.ip)
-        const token = ctx.sessions.create(account.id, remember)
+        ctx.throttle.succeed(uid, address)
+        const { lifeMs, perAccount } = KNOWN_ADDRESSES
+        const now = ctx.now()
+        const token = ctx.db.transaction(() => {
+          ctx.db.rememberAddress(account.id, address, now, now - lifeMs, perAccount)
+          return ctx.sessions.create(account.id, remember)
+        })
         return { ok: true, token, user: { uid: account.uid, username: account.username } }
       })
     },

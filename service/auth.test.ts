@@ -282,10 +282,14 @@ describe('throttling from several addresses', () => {
       // Elsewhere each attempt waits a little longer, but is never refused.
       assert.equal((await attempt('typo', other)).statusCode, 401)
       assert.equal((await attempt(DEMO.password, owner)).statusCode, 200)
-      assert.deepEqual(holds, [THROTTLE.firstHold, 2 * THROTTLE.firstHold])
-      // The owner's success forgets the UID's count; the attacker's address still waits.
+      const first = THROTTLE.firstHold
+      assert.deepEqual(holds, [first, 2 * first])
+      // A sign-in forgets none of the strangers' failures: the next stranger is held as long.
       assert.equal((await attempt('typo', other)).statusCode, 401)
-      assert.equal(holds.length, 2)
+      assert.deepEqual(holds, [first, 2 * first, 2 * first])
+      // The owner's address is no stranger now, and the attacker's address still waits.
+      assert.equal((await attempt(DEMO.password, owner)).statusCode, 200)
+      assert.equal(holds.length, 3)
       assert.equal((await attempt(DEMO.password, attacker)).statusCode, 429)
     } finally {
       await service.close()
@@ -326,6 +330,53 @@ describe('guesses at one UID from many addresses', () => {
       assert.equal(holds.at(-1), 8 * first)
     } finally {
       await service.close()
+    }
+  })
+})
+
+describe("a UID's owner", () => {
+  it('signs in from where it did before in a lane of its own, past strangers’ guesses, after a restart too', async () => {
+    const first = await startService()
+    const owner = '198.51.100.7'
+    assert.equal((await attemptFrom(first, DEMO.password, owner)).statusCode, 200)
+    await first.app.close()
+    // Strangers' holds, each kept waiting until the test lets them go.
+    const holds: number[] = []
+    const waiting: (() => void)[] = []
+    let holding = true
+    const service = await startService({
+      dbPath: first.dbFile,
+      sleep: (ms) => {
+        holds.push(ms)
+        return holding ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()
+      },
+    })
+    try {
+      for (let i = 0; i < THROTTLE.freeFailures; i++) {
+        assert.equal((await attemptFrom(service, 'guess', `203.0.113.${i}`)).statusCode, 401)
+      }
+      // Sent now: an injected request goes out once something waits for it.
+      const guesses = Array.from({ length: THROTTLE.perUid }, (_, i) =>
+        attemptFrom(service, 'guess', `192.0.2.${i}`).then((reply) => reply),
+      )
+      const refused = await attemptFrom(service, 'guess', '192.0.2.99')
+      assert.equal(refused.statusCode, 429)
+      assert.equal(refused.json().kind, 'rate_limited')
+      // The strangers' lane is full and its first guess held; the owner is in regardless, and its
+      // typo counts against its own address alone.
+      assert.equal((await attemptFrom(service, DEMO.password, owner)).statusCode, 200)
+      assert.equal((await attemptFrom(service, 'typo', owner)).statusCode, 401)
+      holding = false
+      for (const resolve of waiting) resolve()
+      assert.deepEqual(
+        (await Promise.all(guesses)).map((r) => r.statusCode),
+        Array(THROTTLE.perUid).fill(401),
+      )
+      const hold = THROTTLE.firstHold
+      assert.deepEqual(holds, [hold, 2 * hold, 4 * hold])
+    } finally {
+      await service.close()
+      await first.close()
     }
   })
 })

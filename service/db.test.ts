@@ -147,6 +147,42 @@ describe('sessions', () => {
   })
 })
 
+describe('known addresses', () => {
+  it("are an account's newest few within their time, survive an upgrade of an older file, and are read by key", () => {
+    const { file, old } = olderDatabase('known', 3)
+    old.close()
+    const db = new ServiceDb(openDatabase(file))
+    try {
+      db.insertAccount('2', 'b', 'h', 0, 0)
+      // Account 1 signs in from ten addresses at 100, 200 … 1000, keeping the newest eight of those
+      // after 250; account 2 from the first of them.
+      for (let i = 1; i <= 10; i++) db.rememberAddress(1, `a${i}`, 100 * i, 250, 8)
+      db.rememberAddress(2, 'a1', 100, 0, 8)
+      const known = (account: number, since: number) =>
+        Array.from({ length: 10 }, (_, i) => `a${i + 1}`).filter((a) =>
+          db.isKnownAddress(account, a, since),
+        )
+      assert.deepEqual(known(1, 0), ['a3', 'a4', 'a5', 'a6', 'a7', 'a8', 'a9', 'a10'])
+      assert.deepEqual(known(1, 700), ['a8', 'a9', 'a10'])
+      assert.deepEqual(known(2, 0), ['a1'])
+      // A sign-in again moves an address to the newest.
+      db.rememberAddress(1, 'a3', 1100, 250, 8)
+      db.rememberAddress(1, 'a1', 1200, 250, 8)
+      assert.deepEqual(known(1, 0), ['a1', 'a3', 'a5', 'a6', 'a7', 'a8', 'a9', 'a10'])
+      const { knownAddress, forgetAddresses } = db.statements
+      for (const [statement, args] of [
+        [knownAddress, [1, 'a1', 0]],
+        [forgetAddresses, [1, 0, 1, 8]],
+      ] as const) {
+        const plan = queryPlan(db, statement.source, ...args)
+        assert.ok(!plan.some((d) => /SCAN/.test(d)), plan.join('; '))
+      }
+    } finally {
+      db.connection.close()
+    }
+  })
+})
+
 describe('the data folder', () => {
   it('keeps the database file and a folder it made readable by the owner only', () => {
     const file = path.join(dir, 'private', 'data', 'tavrinel.sqlite')

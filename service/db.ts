@@ -72,6 +72,15 @@ export const MIGRATIONS = [
   `DELETE FROM sessions WHERE revoked = 1;
    ALTER TABLE sessions DROP COLUMN revoked;
    CREATE INDEX sessions_idle_expiry ON sessions(idle_expires_at);`,
+  // The addresses an account last signed in from, so its owner's attempts get a way in of their own
+  // rather than waiting behind strangers' guesses; a few per account.
+  `CREATE TABLE known_addresses (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     address TEXT NOT NULL,
+     signed_in_at INTEGER NOT NULL,
+     PRIMARY KEY (account_id, address)
+   ) WITHOUT ROWID;
+   CREATE INDEX known_addresses_age ON known_addresses(account_id, signed_in_at);`,
 ]
 
 export type AccountRow = {
@@ -192,6 +201,18 @@ export class ServiceDb {
         `DELETE FROM sessions WHERE account_id = ? AND id <=
            (SELECT id FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
       ),
+      knownAddress: prepare(
+        `SELECT 1 FROM known_addresses WHERE account_id = ? AND address = ? AND signed_in_at > ?`,
+      ),
+      rememberAddress: prepare(
+        `INSERT INTO known_addresses (account_id, address, signed_in_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+      ),
+      forgetAddresses: prepare(
+        `DELETE FROM known_addresses WHERE account_id = ? AND (signed_in_at <= ? OR address IN
+           (SELECT address FROM known_addresses WHERE account_id = ?
+            ORDER BY signed_in_at DESC LIMIT -1 OFFSET ?))`,
+      ),
       insertResult: prepare(
         `INSERT INTO results (public_id, account_id, conversation, symbol, interval, title, subtitle,
            time_label, body, charge, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -279,6 +300,20 @@ export class ServiceDb {
   /** Deletes the account's oldest sessions, keeping the newest `keep`. */
   trimAccountSessions(accountId: number, keep: number): void {
     this.statements.trimAccountSessions.run(accountId, accountId, keep)
+  }
+
+  /** Whether the account was signed in to from `address` after `since`. */
+  isKnownAddress(accountId: number, address: string, since: number): boolean {
+    return this.statements.knownAddress.get(accountId, address, since) !== undefined
+  }
+
+  /**
+   * Notes a sign-in from `address`, and forgets the account's addresses of no sign-in after `since`
+   * and all but its newest `keep`.
+   */
+  rememberAddress(accountId: number, address: string, now: number, since: number, keep: number) {
+    this.statements.rememberAddress.run(accountId, address, now)
+    this.statements.forgetAddresses.run(accountId, since, accountId, keep)
   }
 
   /** Saves a result under a new random id, which it returns. */

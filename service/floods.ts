@@ -204,6 +204,23 @@ async function signInFrom(port: number, from: string, agent?: http.Agent): Promi
 /** The nth user's sign-in, from an address of its own. */
 const userSignIn = (port: number, n: number) => signInFrom(port, loopback(100 + n))
 
+/** Sign-ins from `from` until one gets in, each after the Retry-After of the one before, or `patienceMs` passed. */
+async function signInUntilIn(
+  port: number,
+  from: string,
+  { patienceMs, attempts = Infinity }: { patienceMs: number; attempts?: number },
+): Promise<SignIn[]> {
+  const t0 = performance.now()
+  const tries: SignIn[] = []
+  while (tries.length < attempts) {
+    const attempt = await signInFrom(port, from)
+    tries.push(attempt)
+    if (attempt.status === 200 || performance.now() - t0 >= patienceMs) break
+    await delay(1000 * Math.max(1, attempt.retryAfter))
+  }
+  return tries
+}
+
 /** Replies by status. */
 export type Tally = Map<string, number>
 
@@ -371,6 +388,57 @@ export async function signInsPastIdleConnections({
     return { signIns: tally(statuses), load: `${report.connections} connections opened` }
   } finally {
     agent?.destroy()
+    await service.stop()
+  }
+}
+
+export const OWNER_AND_GUESSER = {
+  inFlight: 3,
+  /** For the guesses to have earned the longest hold before the owner comes back. */
+  warmMs: 5_000,
+  signIns: 5,
+  gapMs: 1_000,
+  /** How long the owner keeps trying, as Retry-After says, before the probe gives up on it. */
+  patienceMs: 10_000,
+}
+
+export type OwnerFigures = {
+  /** Each of the owner's sign-ins, as the attempts it took. */
+  owner: SignIn[][]
+  guesses: Tally
+  guessingMs: number
+}
+
+/**
+ * The owner signs in from its address, then a guesser keeps three wrong passwords for its UID in
+ * flight, each from a new address, and the owner signs in again from the same address.
+ */
+export async function ownerAmidGuesses(): Promise<OwnerFigures> {
+  const o = OWNER_AND_GUESSER
+  const service = await startServiceProcess()
+  try {
+    await signIn(service.port, VICTIM)
+    const t0 = performance.now()
+    const load = await startLoad({
+      kind: 'guesses',
+      port: service.port,
+      uid: PROBE_ACCOUNT.uid,
+      firstAddress: 1_000,
+      inFlight: o.inFlight,
+    })
+    await delay(o.warmMs)
+    const owner: SignIn[][] = []
+    for (let i = 0; i < o.signIns; i++) {
+      owner.push(await signInUntilIn(service.port, VICTIM, { patienceMs: o.patienceMs }))
+      await delay(o.gapMs)
+    }
+    const report = await load.stop()
+    return {
+      owner,
+      guesses: new Map(Object.entries(report.replies)),
+      guessingMs: performance.now() - t0,
+    }
+  } finally {
     await service.stop()
   }
 }

@@ -4,6 +4,8 @@
 import http from 'node:http'
 import net from 'node:net'
 
+import { loopback } from './probe-support'
+
 export type Request = {
   method?: string
   path: string
@@ -27,6 +29,12 @@ export type LoadPlan =
   | { kind: 'idle'; port: number; from: string[]; sockets: number }
   /** Sign-ins with unknown UIDs, `perMinute` from each address, evenly spread, never waiting for replies. */
   | { kind: 'sign-ins'; port: number; from: string[]; perMinute: number }
+  /**
+   * Wrong passwords for one UID, `inFlight` at a time: each answer sends the next guess, from an
+   * address never used before.
+   */
+  | { kind: 'guesses'; port: number; uid: string; firstAddress: number; inFlight: number }
+
 export type LoadReport = {
   /** Replies by status, with "error" for requests that failed without one. */
   replies: Record<string, number>
@@ -147,6 +155,18 @@ function signIns(plan: Extract<LoadPlan, { kind: 'sign-ins' }>) {
   })
 }
 
+function guesses(plan: Extract<LoadPlan, { kind: 'guesses' }>) {
+  let next = plan.firstAddress
+  for (let i = 0; i < plan.inFlight; i++) {
+    void (async () => {
+      while (running) {
+        const n = next++
+        await send(plan.port, loopback(n), signInRequest(plan.uid, `guess-${n}`), false)
+      }
+    })()
+  }
+}
+
 function start(plan: LoadPlan): void {
   switch (plan.kind) {
     case 'requests':
@@ -157,6 +177,8 @@ function start(plan: LoadPlan): void {
       return idle(plan)
     case 'sign-ins':
       return signIns(plan)
+    case 'guesses':
+      return guesses(plan)
   }
 }
 

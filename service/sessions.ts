@@ -28,6 +28,9 @@ export const SESSION_LIMITS = {
   sweep: 100,
 }
 
+/** Addresses an account signed in from: each gives its owner a way in of its own for this long. */
+export const KNOWN_ADDRESSES = { lifeMs: 30 * DAY, perAccount: 10 }
+
 export type Session = { id: number; accountId: number }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
@@ -88,10 +91,12 @@ export class Sessions {
 
 /**
  * Consecutive failures of one UID from one address before that address must wait, and how the wait
- * grows. Other addresses are never locked out by them, only slowed: past the same count of failures
- * from anywhere, each attempt for the UID is held back, doubling up to a few seconds. Attempts at one
- * UID take their turns one after another, so the hold bounds the guesses however many addresses send
- * them; past `perUid` in progress, an attempt is refused at once.
+ * grows. Other addresses are never locked out by them, only slowed: past the same count of strangers'
+ * failures from anywhere, each stranger's attempt for the UID is held back, doubling up to a few
+ * seconds. Strangers' attempts at one UID take their turns one after another, so the hold bounds the
+ * guesses however many addresses send them; past `perUid` in progress, an attempt is refused at once.
+ * An address the UID was signed in to from before is no stranger: its attempts take turns of their
+ * own, held by none of the strangers' failures.
  */
 export const THROTTLE = {
   freeFailures: 5,
@@ -106,7 +111,10 @@ export const THROTTLE = {
 type FailureRecord = { failures: number; last: number }
 type Lane = { attempts: number; tail: Promise<unknown> }
 
-/** Failure counts by UID and address and by UID alone, kept for unknown UIDs too so they reveal nothing. */
+/**
+ * Failure counts by UID and address, and strangers' by UID alone, kept for unknown UIDs too so they
+ * reveal nothing.
+ */
 export class LoginThrottle {
   private readonly byAddress = new Map<string, FailureRecord>()
   private readonly byUid = new Map<string, FailureRecord>()
@@ -125,28 +133,32 @@ export class LoginThrottle {
     }
   }
 
-  /** Refuses a locked address; else how long to hold the attempt. */
-  check(uid: string, address: string): number {
+  /** Refuses a locked address; else how long to hold the attempt: a known address, not at all. */
+  check(uid: string, address: string, known: boolean): number {
     this.refuseLocked(uid, address)
-    return this.hold(uid)
+    return known ? 0 : this.hold(uid)
   }
 
-  /** Runs `attempt` once the attempts at this UID before it are done, or refuses it when too many wait. */
-  serially<T>(uid: string, attempt: () => Promise<T>): Promise<T> {
-    const lane = this.lanes.get(uid) ?? { attempts: 0, tail: Promise.resolve() }
+  /**
+   * Runs `attempt` once the attempts before it in its lane are done, or refuses it when too many wait:
+   * strangers' attempts at a UID share one lane, a known address has its own for the UID.
+   */
+  serially<T>(uid: string, knownAddress: string | null, attempt: () => Promise<T>): Promise<T> {
+    const key = knownAddress === null ? uid : `${uid} ${knownAddress}`
+    const lane = this.lanes.get(key) ?? { attempts: 0, tail: Promise.resolve() }
     if (lane.attempts >= THROTTLE.perUid) {
-      const seconds = Math.max(1, Math.ceil(this.hold(uid) / 1000))
+      const seconds = Math.max(1, Math.ceil((knownAddress === null ? this.hold(uid) : 0) / 1000))
       return Promise.reject(
         new ApiError(429, 'rate_limited', `该 UID 登录尝试过多，请 ${seconds} 秒后再试`, seconds),
       )
     }
     lane.attempts++
-    this.lanes.set(uid, lane)
+    this.lanes.set(key, lane)
     const run = lane.tail.then(attempt)
     lane.tail = run
       .catch(() => {})
       .finally(() => {
-        if (--lane.attempts === 0) this.lanes.delete(uid)
+        if (--lane.attempts === 0) this.lanes.delete(key)
       })
     return run
   }
@@ -157,14 +169,14 @@ export class LoginThrottle {
     return Math.min(THROTTLE.firstHold * 2 ** (all - THROTTLE.freeFailures), THROTTLE.maxHold)
   }
 
-  fail(uid: string, address: string): void {
+  fail(uid: string, address: string, known: boolean): void {
     this.count(this.byAddress, `${uid} ${address}`)
-    this.count(this.byUid, uid)
+    if (!known) this.count(this.byUid, uid)
   }
 
+  /** Clears the address's own count; strangers' failures stay, so a sign-in earns no guesser more free guesses. */
   succeed(uid: string, address: string): void {
     this.byAddress.delete(`${uid} ${address}`)
-    this.byUid.delete(uid)
   }
 
   private wait(failures: number): number {
