@@ -39,7 +39,10 @@ import {
   PROBE_ACCOUNT,
   startServiceProcess,
 } from '../service/probe-support'
+import { FAIR_SHARE, TokenBuckets } from '../service/fair-share'
 import { buildServer } from '../service/server'
+import { LoginThrottle } from '../service/sessions'
+import { SignInGate } from '../service/sign-in-gate'
 
 const SAVED = [0, 12_000, 50_000]
 const UID = '10001'
@@ -330,6 +333,52 @@ function drip(port: number): () => void {
   }
 }
 
+const RECORDS = { addresses: 100_000, calls: 100_000, goalMs: 0.02 }
+
+/** An address for each number, all distinct. */
+const nthAddress = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`
+
+async function benchRecords(): Promise<void> {
+  const r = RECORDS
+  console.log(
+    `in-process, the clock standing still so that every record stays fresh: each guard's time per ` +
+      `call over ${r.calls.toLocaleString('en-US')} calls, each from a new address, once it holds ` +
+      `${r.addresses.toLocaleString('en-US')} (goal under ${r.goalMs} ms)`,
+  )
+  const still = () => 0
+  const guards: [string, () => (address: string) => void][] = [
+    [
+      'sign-in gate, an attempt',
+      () => {
+        const gate = new SignInGate(undefined, still)
+        return (address) => void gate.admit(address)
+      },
+    ],
+    [
+      'failure counts, a wrong password',
+      () => {
+        const throttle = new LoginThrottle(still)
+        return (address) => throttle.fail(PROBE_ACCOUNT.uid, address, false)
+      },
+    ],
+    [
+      'request budget, a request',
+      () => {
+        const buckets = new TokenBuckets(FAIR_SHARE.perAddress, still)
+        return (address) => void buckets.take(address)
+      },
+    ],
+  ]
+  for (const [name, make] of guards) {
+    const guard = make()
+    for (let i = 0; i < r.addresses; i++) guard(nthAddress(i))
+    const t0 = performance.now()
+    for (let i = 0; i < r.calls; i++) guard(nthAddress(r.addresses + i))
+    const perCall = (performance.now() - t0) / r.calls
+    console.log(`  ${name}: ${perCall.toFixed(4)} ms a call`)
+  }
+}
+
 const STORED_SESSIONS = [0, 1_000_000]
 const SESSION_ACCOUNTS = 1000
 const SIGN_INS = 50
@@ -402,6 +451,7 @@ const PARTS: { name: string; title: string; run: () => Promise<void> }[] = [
   { name: 'owner', title: "a UID's owner while guesses at it keep coming", run: benchOwner },
   { name: 'stop', title: 'the time SIGTERM takes', run: benchStop },
   { name: 'sessions', title: 'sign-in cost by stored sessions', run: benchSessions },
+  { name: 'records', title: "the guards' time per call at 100,000 addresses", run: benchRecords },
 ]
 
 async function main(wanted: string[]): Promise<void> {

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks'
 
 import { ApiError, MESSAGES } from './errors'
+import { TimedRecords } from './records'
 
 /** A token bucket: `burst` requests at once, refilled at `perSecond`. */
 export type Budget = { burst: number; perSecond: number }
@@ -27,18 +28,20 @@ export const FAIR_SHARE: FairShareLimits = {
   pendingPerAddress: 16,
 }
 
-const MAX_KEYS = 10_000
-
 type Level = { tokens: number; at: number }
 
 /** One token bucket per key. */
 export class TokenBuckets {
-  private readonly levels = new Map<string, Level>()
+  private readonly levels: TimedRecords<Level>
 
   constructor(
     private readonly budget: Budget,
     private readonly clock: () => number = () => performance.now(),
-  ) {}
+  ) {
+    // A bucket untouched for as long as it takes to fill from empty is full: the same as none.
+    const fillMs = (budget.burst / budget.perSecond) * 1000
+    this.levels = new TimedRecords(Number.isNaN(fillMs) ? 0 : fillMs, clock)
+  }
 
   /** Spends a token of the key's bucket: 0 when there was one, else the whole seconds until one is back. */
   take(key: string): number {
@@ -46,7 +49,6 @@ export class TokenBuckets {
     const tokens = this.level(this.levels.get(key), now)
     if (tokens < 1) return Math.ceil((1 - tokens) / this.budget.perSecond)
     this.levels.set(key, { tokens: tokens - 1, at: now })
-    if (this.levels.size > MAX_KEYS) this.forgetFull(now)
     return 0
   }
 
@@ -60,13 +62,6 @@ export class TokenBuckets {
     if (bucket === undefined) return this.budget.burst
     const refill = ((now - bucket.at) / 1000) * this.budget.perSecond
     return Math.min(this.budget.burst, bucket.tokens + refill)
-  }
-
-  // A full bucket is the same as none.
-  private forgetFull(now: number): void {
-    for (const [key, bucket] of this.levels) {
-      if (this.level(bucket, now) >= this.budget.burst) this.levels.delete(key)
-    }
   }
 }
 

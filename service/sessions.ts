@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 
 import type { ServiceDb } from './db'
 import { ApiError, MESSAGES } from './errors'
+import { TimedRecords } from './records'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -116,15 +117,18 @@ type Lane = { attempts: number; tail: Promise<unknown> }
  * reveal nothing.
  */
 export class LoginThrottle {
-  private readonly byAddress = new Map<string, FailureRecord>()
-  private readonly byUid = new Map<string, FailureRecord>()
+  private readonly byAddress: TimedRecords<FailureRecord>
+  private readonly byUid: TimedRecords<FailureRecord>
   private readonly lanes = new Map<string, Lane>()
 
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly now: () => number) {
+    this.byAddress = new TimedRecords(THROTTLE.forget, now)
+    this.byUid = new TimedRecords(THROTTLE.forget, now)
+  }
 
   /** Refuses an attempt that comes before this address's wait is over. */
   refuseLocked(uid: string, address: string): void {
-    const own = this.current(this.byAddress, `${uid} ${address}`)
+    const own = this.byAddress.get(`${uid} ${address}`)
     if (own === undefined) return
     const remaining = own.last + this.wait(own.failures) - this.now()
     if (remaining > 0) {
@@ -164,7 +168,7 @@ export class LoginThrottle {
   }
 
   private hold(uid: string): number {
-    const all = this.current(this.byUid, uid)?.failures ?? 0
+    const all = this.byUid.get(uid)?.failures ?? 0
     if (all < THROTTLE.freeFailures) return 0
     return Math.min(THROTTLE.firstHold * 2 ** (all - THROTTLE.freeFailures), THROTTLE.maxHold)
   }
@@ -184,25 +188,8 @@ export class LoginThrottle {
     return Math.min(THROTTLE.firstWait * 2 ** (failures - THROTTLE.freeFailures), THROTTLE.maxWait)
   }
 
-  private count(records: Map<string, FailureRecord>, key: string): void {
-    const now = this.now()
-    if (records.size > 10_000) this.prune(records, now)
-    const failures = (this.current(records, key)?.failures ?? 0) + 1
-    records.set(key, { failures, last: now })
-  }
-
-  private current(records: Map<string, FailureRecord>, key: string): FailureRecord | undefined {
-    const record = records.get(key)
-    if (record !== undefined && this.now() - record.last > THROTTLE.forget) {
-      records.delete(key)
-      return undefined
-    }
-    return record
-  }
-
-  private prune(records: Map<string, FailureRecord>, now: number): void {
-    for (const [key, record] of records) {
-      if (now - record.last > THROTTLE.forget) records.delete(key)
-    }
+  private count(records: TimedRecords<FailureRecord>, key: string): void {
+    const failures = (records.get(key)?.failures ?? 0) + 1
+    records.set(key, { failures, last: this.now() })
   }
 }

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 
 import { ApiError } from './errors'
 import { busy, TokenBuckets } from './fair-share'
+import { TimedRecords } from './records'
 
 export const SIGN_IN_GATE = {
   /**
@@ -29,12 +30,11 @@ export const SIGN_IN_GATE = {
 export type SignInGateLimits = typeof SIGN_IN_GATE
 
 const MINUTE = 60_000
-const MAX_ADDRESSES = 10_000
 
 type Waiter = { attempts: number; admit: () => void; refuse: (error: ApiError) => void }
 
 export class SignInGate {
-  private readonly minutes = new Map<string, { attempts: number; since: number }>()
+  private readonly minutes: TimedRecords<{ attempts: number; since: number }>
   private readonly budget: TokenBuckets
   private hashing = 0
   private hashingForBusy = 0
@@ -49,6 +49,7 @@ export class SignInGate {
       { burst: limits.perMinute, perSecond: limits.perMinute / 60 },
       clock,
     )
+    this.minutes = new TimedRecords(MINUTE, clock)
   }
 
   /** Counts an attempt from `address` against the budget; returns the address's attempts in its minute. */
@@ -112,11 +113,6 @@ export class SignInGate {
     const own = this.minutes.get(address)
     const attempts = own !== undefined && now - own.since < MINUTE ? own.attempts + 1 : 1
     this.minutes.set(address, { attempts, since: attempts === 1 ? now : own!.since })
-    if (this.minutes.size > MAX_ADDRESSES) {
-      for (const [key, entry] of this.minutes) {
-        if (now - entry.since >= MINUTE) this.minutes.delete(key)
-      }
-    }
     return attempts
   }
 }
