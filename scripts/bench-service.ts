@@ -19,12 +19,15 @@ import {
   GUESSING,
   guessAtOneUid,
   HELD_CONNECTIONS,
+  NEW_ADDRESS_FLOOD,
+  newAddressFlood,
   OWNER_AND_GUESSER,
   ownerAmidGuesses,
   type SignIn,
   SIGN_IN_FLOOD,
   signInFlood,
   signInsPastIdleConnections,
+  tally,
   underFlood,
   VICTIM,
   VICTIM_GAP_MS,
@@ -285,6 +288,22 @@ async function benchOwner(): Promise<void> {
   console.log(`  guesses: ${describeTally(f.guesses)} in ${ms(f.guessingMs)}`)
 }
 
+async function benchNewAddresses(): Promise<void> {
+  const f = NEW_ADDRESS_FLOOD
+  console.log(
+    `scrypt N = 2^${Math.log2(f.scryptN)}; ${f.perSecond} sign-ins a second with unknown UIDs and ` +
+      `${f.brandNewPerSecond} of brand-new users, each from an address never seen before; after ` +
+      `${f.warmMs / 1000} s of it, a user who signed in before signs in ${f.returning} times from ` +
+      `its address, ${f.returningGapMs} ms apart`,
+  )
+  const figs = await newAddressFlood()
+  const line = (signIns: SignIn[]) =>
+    `${describeTally(tally(signIns.map((s) => s.status)))}; p50 ${ms(figures(signIns.map((s) => s.ms)).p50)}`
+  console.log(`  no flood, brand-new users: ${line(figs.alone)}`)
+  console.log(`  the returning user: ${line(figs.returning)}`)
+  console.log(`  flood, brand-new users' as "user": ${describeTally(figs.flood)}`)
+}
+
 async function benchStop(): Promise<void> {
   console.log(
     'milliseconds from SIGTERM until the process is gone ' +
@@ -351,7 +370,12 @@ async function benchRecords(): Promise<void> {
       'sign-in gate, an attempt',
       () => {
         const gate = new SignInGate(undefined, still)
-        return (address) => void gate.admit(address)
+        return (address) => {
+          // Past the budget, a refusal: a call all the same.
+          try {
+            gate.admit(address, false)
+          } catch {}
+        }
       },
     ],
     [
@@ -449,6 +473,11 @@ const PARTS: { name: string; title: string; run: () => Promise<void> }[] = [
     run: benchIdleHolders,
   },
   { name: 'owner', title: "a UID's owner while guesses at it keep coming", run: benchOwner },
+  {
+    name: 'new-addresses',
+    title: 'users while wrong sign-ins come each from a new address',
+    run: benchNewAddresses,
+  },
   { name: 'stop', title: 'the time SIGTERM takes', run: benchStop },
   { name: 'sessions', title: 'sign-in cost by stored sessions', run: benchSessions },
   { name: 'records', title: "the guards' time per call at 100,000 addresses", run: benchRecords },

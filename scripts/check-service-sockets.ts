@@ -2,8 +2,9 @@
 // while another client keeps asking for what it needs: sockets that pipeline requests and never read
 // the replies, one client or one address flooding the data routes, sockets held open by the thousand,
 // sign-ins from 40 addresses, guesses at one UID from 100; then the guards themselves as levers: idle
-// connections filling the caps, and guesses from ever-new addresses in front of a UID's owner. The
-// service must stay small and keep answering the others in time.
+// connections filling the caps, guesses from ever-new addresses in front of a UID's owner, and wrong
+// sign-ins each from a new address at the real hashing cost. The service must stay small and keep
+// answering the others in time.
 // Prints its figures; exits non-zero when a bound is broken.
 // Usage: node --import tsx scripts/check-service-sockets.ts
 
@@ -13,11 +14,14 @@ import {
   FLOODS,
   guessAtOneUid,
   HELD_CONNECTIONS,
+  NEW_ADDRESS_FLOOD,
+  newAddressFlood,
   OWNER_AND_GUESSER,
   ownerAmidGuesses,
   type SignIn,
   signInFlood,
   signInsPastIdleConnections,
+  tally,
   type Tally,
   underFlood,
 } from '../service/floods'
@@ -186,6 +190,52 @@ async function ownerHeld(): Promise<boolean> {
   )
 }
 
+/** The chance of `k` or fewer in `n` tries that each succeed with chance `p`. */
+function atMost(k: number, n: number, p: number): number {
+  let term = (1 - p) ** n
+  let sum = term
+  for (let i = 1; i <= k; i++) {
+    term *= ((n - i + 1) / i) * (p / (1 - p))
+    sum += term
+  }
+  return sum
+}
+
+async function newAddressFloodHeld(): Promise<boolean> {
+  const f = await newAddressFlood()
+  const returning = tally(f.returning.map((s) => s.status))
+  const [users, wrong] = [true, false].map(
+    (theirs) => new Map([...f.flood].filter(([key]) => key.startsWith('user ') === theirs)),
+  )
+  // Brand-new users are in when their password is looked at; the flood's are refused as wrong.
+  const usersIn = share(users, 'user 200')
+  const floodEvaluated = share(wrong, '401')
+  const userCount = [...users.values()].reduce((sum, n) => sum + n, 0)
+  const chance = atMost(users.get('user 200') ?? 0, userCount, floodEvaluated)
+  return report(
+    `${NEW_ADDRESS_FLOOD.perSecond} wrong sign-ins a second, each from a new address, at scrypt N = 2^17`,
+    [
+      `no flood: brand-new users ${f.alone.map((s) => s.status).join(' ')}`,
+      `a returning user: ${describeTally(returning)} (${percent(share(returning, '200'))} in)`,
+      `brand-new users among the flood: ${describeTally(users)} (${percent(usersIn)} in), against ` +
+        `${percent(floodEvaluated)} of the flood's evaluated (as few at its rate: chance ${chance.toFixed(3)})`,
+      `flood: ${describeTally(wrong)}`,
+    ],
+    [
+      ['every brand-new user in at once with no flood', f.alone.every((s) => s.status === 200)],
+      [
+        `at least ${percent(USERS_IN)} of the returning user's sign-ins in`,
+        share(returning, '200') >= USERS_IN,
+      ],
+      // Each is a new address like the flood's, so its share is the flood's, up to chance.
+      [
+        "brand-new users' share no worse than the flood's beyond chance (1 in 1,000)",
+        chance >= 0.001,
+      ],
+    ],
+  )
+}
+
 async function main(): Promise<void> {
   const h = HELD_CONNECTIONS
   const checks = [
@@ -195,6 +245,7 @@ async function main(): Promise<void> {
     () => idleConnectionsHeld('heavy addresses', h.heavy),
     () => idleConnectionsHeld('the local address', h.local),
     ownerHeld,
+    newAddressFloodHeld,
   ]
   let held = true
   for (const check of checks) held = (await check()) && held

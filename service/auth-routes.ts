@@ -41,25 +41,27 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
     async (request) => {
       const { uid, password, remember = false } = request.body
       const address = request.ip
-      const attempts = ctx.gate.admit(address)
-      ctx.throttle.refuseLocked(uid, address)
       const account = ctx.db.accountByUid(uid)
       // The owner signing in again from where it did before: not a stranger.
       const known =
         account !== undefined &&
         ctx.db.isKnownAddress(account.id, address, ctx.now() - KNOWN_ADDRESSES.lifeMs)
+      ctx.throttle.refuseLocked(uid, address)
+      const pass = ctx.gate.admit(address, known)
       return ctx.throttle.serially(uid, known ? address : null, async () => {
         // Failures may have come in while this attempt waited its turn.
         const hold = ctx.throttle.check(uid, address, known)
         if (hold > 0) await ctx.sleep(hold)
         // An unknown UID costs the same scrypt run as a wrong password, so timing tells nothing.
         const stored = account?.password_hash ?? (await ctx.dummyHash())
-        const valid = await ctx.gate.hash(attempts, () => verifyPassword(password, stored))
+        const valid = await ctx.gate.hash(pass, () => verifyPassword(password, stored))
         if (account === undefined || !valid) {
           ctx.throttle.fail(uid, address, known)
+          ctx.gate.failed(pass)
           throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
         }
         ctx.throttle.succeed(uid, address)
+        ctx.gate.signedIn(pass)
         const { lifeMs, perAccount } = KNOWN_ADDRESSES
         const now = ctx.now()
         const token = ctx.db.transaction(() => {

@@ -405,6 +405,32 @@ describe('sign-ins while the password hashes are busy', () => {
       await service.close()
     }
   })
+
+  it('let an address the UID was signed in to from go before new ones', async () => {
+    const service = await startService({ signInGate: { hashing: 1, waiting: 1 } })
+    try {
+      const owner = '198.51.100.9'
+      assert.equal((await attemptFrom(service, DEMO.password, owner)).statusCode, 200)
+      const replies = await Promise.all([
+        ...['1', '2'].map((uid, i) =>
+          service.request({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { uid, password: 'x' },
+            remoteAddress: `192.0.2.${i + 1}`,
+          }),
+        ),
+        attemptFrom(service, DEMO.password, owner),
+      ])
+      // The second new one was waiting for the hash, and gave way to the owner.
+      assert.deepEqual(
+        replies.map((r) => r.statusCode),
+        [401, 503, 200],
+      )
+    } finally {
+      await service.close()
+    }
+  })
 })
 
 describe('the demo account', () => {

@@ -43,11 +43,14 @@ export class TokenBuckets {
     this.levels = new TimedRecords(Number.isNaN(fillMs) ? 0 : fillMs, clock)
   }
 
-  /** Spends a token of the key's bucket: 0 when there was one, else the whole seconds until one is back. */
-  take(key: string): number {
+  /**
+   * Spends a token of the key's bucket, leaving at least `keep` in it: 0 when there was one, else the
+   * whole seconds until one is back.
+   */
+  take(key: string, keep = 0): number {
     const now = this.clock()
     const tokens = this.level(this.levels.get(key), now)
-    if (tokens < 1) return Math.ceil((1 - tokens) / this.budget.perSecond)
+    if (tokens < 1 + keep) return Math.ceil((1 + keep - tokens) / this.budget.perSecond)
     this.levels.set(key, { tokens: tokens - 1, at: now })
     return 0
   }

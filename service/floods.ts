@@ -205,18 +205,12 @@ async function signInFrom(port: number, from: string, agent?: http.Agent): Promi
 const userSignIn = (port: number, n: number) => signInFrom(port, loopback(100 + n))
 
 /** Sign-ins from `from` until one gets in, each after the Retry-After of the one before, or `patienceMs` passed. */
-async function signInUntilIn(
-  port: number,
-  from: string,
-  { patienceMs, attempts = Infinity }: { patienceMs: number; attempts?: number },
-): Promise<SignIn[]> {
+async function signInUntilIn(port: number, from: string, patienceMs: number): Promise<SignIn[]> {
   const t0 = performance.now()
-  const tries: SignIn[] = []
-  while (tries.length < attempts) {
-    const attempt = await signInFrom(port, from)
-    tries.push(attempt)
-    if (attempt.status === 200 || performance.now() - t0 >= patienceMs) break
-    await delay(1000 * Math.max(1, attempt.retryAfter))
+  const tries = [await signInFrom(port, from)]
+  while (tries.at(-1)!.status !== 200 && performance.now() - t0 < patienceMs) {
+    await delay(1000 * Math.max(1, tries.at(-1)!.retryAfter))
+    tries.push(await signInFrom(port, from))
   }
   return tries
 }
@@ -429,7 +423,7 @@ export async function ownerAmidGuesses(): Promise<OwnerFigures> {
     await delay(o.warmMs)
     const owner: SignIn[][] = []
     for (let i = 0; i < o.signIns; i++) {
-      owner.push(await signInUntilIn(service.port, VICTIM, { patienceMs: o.patienceMs }))
+      owner.push(await signInUntilIn(service.port, VICTIM, o.patienceMs))
       await delay(o.gapMs)
     }
     const report = await load.stop()
@@ -438,6 +432,61 @@ export async function ownerAmidGuesses(): Promise<OwnerFigures> {
       guesses: new Map(Object.entries(report.replies)),
       guessingMs: performance.now() - t0,
     }
+  } finally {
+    await service.stop()
+  }
+}
+
+export const NEW_ADDRESS_FLOOD = {
+  perSecond: 30,
+  scryptN: 2 ** 17,
+  warmMs: 3_000,
+  /** A user who signed in from its address before, signing in again every half second. */
+  returning: 20,
+  returningGapMs: 500,
+  /** Users never seen before among the flood, each once from an address of its own. */
+  brandNewPerSecond: 3,
+}
+
+export type NewAddressFloodFigures = {
+  /** Brand-new users' sign-ins with no flood. */
+  alone: SignIn[]
+  returning: SignIn[]
+  /** The wrong sign-ins' replies by status, and the brand-new users' among them, as "user 200". */
+  flood: Tally
+}
+
+/**
+ * Wrong sign-ins, each from an address never seen before, at the real hashing cost, with brand-new
+ * users among them, against a user who signed in from its address before.
+ */
+export async function newAddressFlood(): Promise<NewAddressFloodFigures> {
+  const f = NEW_ADDRESS_FLOOD
+  const service = await startServiceProcess({ TAV_SCRYPT_N: String(f.scryptN) })
+  const port = service.port
+  /** Sign-ins from `from(i)`, one after another, `gapMs` apart. */
+  const every = async (count: number, gapMs: number, from: (i: number) => string) => {
+    const out: SignIn[] = []
+    for (let i = 0; i < count; i++) {
+      out.push(await signInFrom(port, from(i)))
+      await delay(gapMs)
+    }
+    return out
+  }
+  try {
+    await signIn(port, VICTIM)
+    const alone = await every(3, 0, (i) => loopback(200 + i))
+    const load = await startLoad({
+      kind: 'new-address-sign-ins',
+      port,
+      firstAddress: 1_000,
+      perSecond: f.perSecond,
+      users: { ...PROBE_ACCOUNT, perSecond: f.brandNewPerSecond },
+    })
+    await delay(f.warmMs)
+    const returning = await every(f.returning, f.returningGapMs, () => VICTIM)
+    const report = await load.stop()
+    return { alone, returning, flood: new Map(Object.entries(report.replies)) }
   } finally {
     await service.stop()
   }

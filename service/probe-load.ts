@@ -30,6 +30,18 @@ export type LoadPlan =
   /** Sign-ins with unknown UIDs, `perMinute` from each address, evenly spread, never waiting for replies. */
   | { kind: 'sign-ins'; port: number; from: string[]; perMinute: number }
   /**
+   * Sign-ins with unknown UIDs, `perSecond` in all, each from an address never used before (the
+   * loopback block from its `firstAddress`th address on), never waiting for replies; and among them
+   * users' sign-ins with the right password, each from a new address too, counted apart ("user 200").
+   */
+  | {
+      kind: 'new-address-sign-ins'
+      port: number
+      firstAddress: number
+      perSecond: number
+      users: { uid: string; password: string; perSecond: number }
+    }
+  /**
    * Wrong passwords for one UID, `inFlight` at a time: each answer sends the next guess, from an
    * address never used before.
    */
@@ -46,7 +58,8 @@ const count = (key: string) => (report.replies[key] = (report.replies[key] ?? 0)
 let running = true
 const stoppers: (() => void)[] = []
 
-function send(port: number, from: string, request: Request, agent: http.Agent | false) {
+/** Sends the request and counts its reply's status, after `label` when there is one. */
+function send(port: number, from: string, request: Request, agent: http.Agent | false, label = '') {
   return new Promise<void>((resolve) => {
     const req = http.request(
       {
@@ -62,14 +75,14 @@ function send(port: number, from: string, request: Request, agent: http.Agent | 
         if (!req.reusedSocket) report.connections++
         res.resume()
         res.on('end', () => {
-          count(String(res.statusCode))
+          count(`${label}${res.statusCode}`)
           resolve()
         })
         res.on('error', () => resolve())
       },
     )
     req.on('error', () => {
-      count('error')
+      count(`${label}error`)
       // Without a pause a refused client would spin on its own errors.
       setTimeout(resolve, 1)
     })
@@ -155,6 +168,20 @@ function signIns(plan: Extract<LoadPlan, { kind: 'sign-ins' }>) {
   })
 }
 
+function newAddressSignIns(plan: Extract<LoadPlan, { kind: 'new-address-sign-ins' }>) {
+  const { uid, password, perSecond: users } = plan.users
+  const all = plan.perSecond + users
+  let next = plan.firstAddress
+  // One stream, each attempt a user's by chance, so users and the flood come alike.
+  const timer = setInterval(() => {
+    const from = loopback(next++)
+    if (Math.random() < users / all) {
+      void send(plan.port, from, signInRequest(uid, password), false, 'user ')
+    } else void send(plan.port, from, signInRequest(unknownUid(), 'guess'), false)
+  }, 1000 / all)
+  stoppers.push(() => clearInterval(timer))
+}
+
 function guesses(plan: Extract<LoadPlan, { kind: 'guesses' }>) {
   let next = plan.firstAddress
   for (let i = 0; i < plan.inFlight; i++) {
@@ -177,6 +204,8 @@ function start(plan: LoadPlan): void {
       return idle(plan)
     case 'sign-ins':
       return signIns(plan)
+    case 'new-address-sign-ins':
+      return newAddressSignIns(plan)
     case 'guesses':
       return guesses(plan)
   }

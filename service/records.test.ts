@@ -51,11 +51,17 @@ describe('timed records', () => {
     const clock = { t: 0 }
     const now = () => clock.t
     const gate = new SignInGate(undefined, now)
+    // Refused once the budget is spent, which is a call too.
+    const attempt = (admit: () => unknown) => {
+      try {
+        admit()
+      } catch {}
+    }
     const throttle = new LoginThrottle(now)
     const buckets = new TokenBuckets(FAIR_SHARE.perAddress, now)
     // Steps that let the first records expire well before the last are written.
     const guards: [string, number, (address: string) => void][] = [
-      ['an attempt at the sign-in gate', 1, (address) => void gate.admit(address)],
+      ['an attempt at the sign-in gate', 1, (address) => attempt(() => gate.admit(address, false))],
       ['a sign-in failure', 10, (address) => throttle.fail(address.slice(-3), address, false)],
       ['a request against its budget', 0.1, (address) => void buckets.take(address)],
     ]

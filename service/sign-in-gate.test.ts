@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { SIGN_IN_GATE, SignInGate } from './sign-in-gate'
+import { type Pass, type Rank, SIGN_IN_GATE, SignInGate } from './sign-in-gate'
 
 /** A hash that ends when the test says so. */
 function pending() {
@@ -18,32 +18,44 @@ const outcome = (run: Promise<unknown>) =>
 
 const turn = () => new Promise((r) => setImmediate(r))
 
+/** What admit answers: the rank, or the refusal. */
+function admitted(gate: SignInGate, address: string, known = false): string {
+  try {
+    return gate.admit(address, known).rank
+  } catch (error) {
+    const e = error as { statusCode: number; message: string; retryAfter: number }
+    return `${e.statusCode} ${e.message} ${e.retryAfter}`
+  }
+}
+
 describe('the sign-in gate', () => {
-  it('keeps a slot for quiet addresses, lines up a few with the quietest first, refuses the rest', async () => {
-    // Quiet: at most 3 attempts in the address's minute.
-    const gate = new SignInGate({ ...SIGN_IN_GATE, hashing: 2, waiting: 2, quiet: 3 })
+  it('keeps a slot for known and quiet addresses, and lines up a few by rank, first come within one', async () => {
+    const gate = new SignInGate({ ...SIGN_IN_GATE, hashing: 2, waiting: 2 })
     const started: string[] = []
     const hashes = new Map<string, ReturnType<typeof pending>>()
-    const attempt = (name: string, attempts: number) => {
+    const attempt = (name: string, rank: Rank) => {
       const hash = pending()
       hashes.set(name, hash)
+      const pass: Pass = { address: name, rank }
       return outcome(
-        gate.hash(attempts, async () => {
+        gate.hash(pass, async () => {
           started.push(name)
           await hash.work()
         }),
       )
     }
     const runs = [
-      attempt('a', 9),
-      // The other slot is for quiet addresses: b and c wait.
-      attempt('b', 9),
-      attempt('c', 9),
-      // The line is full; d is quieter than its last (c), which gives way.
-      attempt('d', 5),
-      attempt('e', 1),
-      // As busy as the last in line: refused at once.
-      attempt('f', 9),
+      attempt('a', 'busy'),
+      // The other slot is for known and quiet addresses: b and c wait, the new one first.
+      attempt('c', 'busy'),
+      attempt('b', 'new'),
+      // The line is full; d is better than its last (c), which gives way.
+      attempt('d', 'new'),
+      attempt('e', 'quiet'),
+      // No better than the last in line: refused at once.
+      attempt('f', 'busy'),
+      // Both slots taken: g waits at the front, and the last (d) gives way.
+      attempt('g', 'known'),
     ]
     const finish = async (name: string) => {
       hashes.get(name)!.finish()
@@ -52,61 +64,63 @@ describe('the sign-in gate', () => {
     await turn()
     assert.deepEqual(started, ['a', 'e'])
     await finish('a')
-    assert.deepEqual(started, ['a', 'e', 'd'])
-    // The quiet slot stays for the quiet: b waits for d.
+    assert.deepEqual(started, ['a', 'e', 'g'])
+    // The slot for the others is free again: b goes.
     await finish('e')
-    assert.deepEqual(started, ['a', 'e', 'd'])
-    await finish('d')
-    assert.deepEqual(started, ['a', 'e', 'd', 'b'])
+    assert.deepEqual(started, ['a', 'e', 'g', 'b'])
+    await finish('g')
     await finish('b')
     assert.deepEqual(await Promise.all(runs), [
       'hashed',
+      '503 busy',
       'hashed',
       '503 busy',
       'hashed',
-      'hashed',
       '503 busy',
+      'hashed',
     ])
   })
 
   it('frees its slots when a hash fails', async () => {
     const gate = new SignInGate({ ...SIGN_IN_GATE, hashing: 1, waiting: 0 })
+    const pass = (): Pass => ({ address: 'a', rank: 'new' })
     await assert.rejects(
-      gate.hash(1, () => Promise.reject(new Error('scrypt'))),
+      gate.hash(pass(), () => Promise.reject(new Error('scrypt'))),
       /scrypt/,
     )
-    assert.equal(await gate.hash(1, async () => 'again'), 'again')
+    assert.equal(await gate.hash(pass(), async () => 'again'), 'again')
   })
 
-  it('refuses busy addresses once all of them spent the budget, never quiet ones', () => {
+  it('ranks an address by what it has shown, and lets the budget refuse only new and busy ones', () => {
     const clock = { t: 0 }
-    const gate = new SignInGate({ ...SIGN_IN_GATE, perMinute: 4, quiet: 2 }, () => clock.t)
-    const admit = (address: string) => {
-      try {
-        return String(gate.admit(address))
-      } catch (error) {
-        const e = error as { statusCode: number; message: string; retryAfter: number }
-        return `${e.statusCode} ${e.message} ${e.retryAfter}`
-      }
-    }
-    const steps: [number, string, string][] = [
-      // [ms later, address, attempts this minute or the refusal]
-      [0, 'busy', '1'],
-      [0, 'busy', '2'],
-      [0, 'busy', '3'],
-      [0, 'busy', '4'],
-      [0, 'busy', '429 登录请求过多，请 15 秒后再试 15'],
-      [0, 'quiet', '1'],
-      [0, 'quiet', '2'],
-      [0, 'quiet', '429 登录请求过多，请 15 秒后再试 15'],
-      [15_000, 'busy', '6'],
-      [0, 'busy', '429 登录请求过多，请 15 秒后再试 15'],
-      // A new minute for that address: quiet again.
-      [45_000, 'quiet', '1'],
+    const gate = new SignInGate({ ...SIGN_IN_GATE, perMinute: 6, keptForNew: 3 }, () => clock.t)
+    const steps: [number, () => string, string][] = [
+      // [ms later, what happens, its rank or refusal]
+      [0, () => admitted(gate, 'flood'), 'new'],
+      [0, () => admitted(gate, 'flood'), 'busy'],
+      [0, () => admitted(gate, 'flood'), 'busy'],
+      // Three left, kept for new addresses; another attempt before the minute is over would be busy.
+      [0, () => admitted(gate, 'flood'), '429 登录请求过多，请 60 秒后再试 60'],
+      [0, () => admitted(gate, 'user'), 'new'],
+      [0, () => admitted(gate, 'typo'), 'new'],
+      [0, () => admitted(gate, 'other'), 'new'],
+      [0, () => admitted(gate, 'late'), '429 登录请求过多，请 60 秒后再试 60'],
+      // The budget spent, an address the UID was signed in to from goes on.
+      [0, () => admitted(gate, 'owner', true), 'known'],
+      [0, () => (gate.failed(gate.admit('typo', true)), 'failed'), 'failed'],
+      [0, () => (gate.signedIn(gate.admit('friend', true)), 'signed in'), 'signed in'],
+      // A minute on: an address that signed in is quiet, one refused is new again, and one that failed
+      // is busy until it is forgotten.
+      [60_000, () => admitted(gate, 'friend'), 'quiet'],
+      [0, () => admitted(gate, 'late'), 'new'],
+      [0, () => admitted(gate, 'typo'), 'busy'],
+      // One attempt at a time: a second in the minute is busy, quiet or not.
+      [0, () => admitted(gate, 'friend'), '429 登录请求过多，请 60 秒后再试 60'],
+      [SIGN_IN_GATE.memoryMs, () => admitted(gate, 'typo'), 'new'],
     ]
-    for (const [later, address, expected] of steps) {
+    for (const [later, act, expected] of steps) {
       clock.t += later
-      assert.equal(admit(address), expected, `${address} at ${clock.t} ms`)
+      assert.equal(act(), expected, `at ${clock.t} ms`)
     }
   })
 })
