@@ -138,6 +138,7 @@ describe('connection caps on a loopback port', () => {
     const refused = await ask('127.0.0.11')
     assert.equal(status(refused), 'HTTP/1.1 503 Service Unavailable')
     assert.match(refused, /\r\nretry-after: 1\r\n/)
+    assert.match(refused, /\r\ncontent-security-policy: default-src 'self'; /)
     const body = refused.slice(refused.indexOf('\r\n\r\n') + 4)
     assert.deepEqual(JSON.parse(body), {
       ok: false,

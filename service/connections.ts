@@ -9,7 +9,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 
-import { refuseConnection } from './refusals'
+import { refuseConnection, refuseExpectation, refuseTunnel } from './refusals'
 
 export type ConnectionLimits = {
   /** Requests on one connection whose replies the client has not taken yet. */
@@ -208,6 +208,9 @@ export function createBoundedServer(
       handler(req, res)
     },
   )
+  // Answered in the envelope, rather than bare or not at all.
+  server.on('checkExpectation', refuseExpectation)
+  server.on('connect', refuseTunnel)
   // The caps come before the server's own handling of each connection it accepts.
   const [serve] = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')

@@ -2,13 +2,42 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import { MESSAGES } from './errors'
-import { hostAllowList, requestedHost } from './hosts'
+import { hostAllowList, hostName, requestedHost } from './hosts'
 import { startService, type TestService } from './test-support'
 
 const lan = {
   lo: [{ address: '127.0.0.1' }, { address: '::1' }],
   wlan0: [{ address: '192.168.1.23' }, { address: 'fe80::1c2a' }],
 } as unknown as Parameters<typeof hostAllowList>[1]
+
+describe('a Host value', () => {
+  const cases: [string, string | null][] = [
+    // [Host, its name, or null when it is not host[:port]]
+    ['127.0.0.1:8787', '127.0.0.1'],
+    ['LOCALHOST.', 'localhost'],
+    ['localhost:', 'localhost'],
+    ['[::1]:8787', '::1'],
+    ['[0:0::1]', '::1'],
+    ['xn--fsq.localhost', 'xn--fsq.localhost'],
+    ['', ''],
+    ['[::1].evil.test', null],
+    ['[::1]x:8787', null],
+    ['[evil.test]', null],
+    ['evil.test@localhost', null],
+    ['user:pass@localhost:8787', null],
+    ['localhost:evil.test', null],
+    ['localhost:8787:1', null],
+    ['localhost:99999', null],
+    ['local host', null],
+    ['localhost%zz', null],
+    ['localhost/', null],
+  ]
+  for (const [value, name] of cases) {
+    it(`${name === null ? 'is no' : `names "${name}" in`} "${value}"`, () => {
+      assert.equal(hostName(value), name)
+    })
+  }
+})
 
 describe('the Host allow-list', () => {
   const cases: [string, string, boolean][] = [
@@ -36,14 +65,13 @@ describe('the Host allow-list', () => {
   ]
   for (const [listen, host, answered] of cases) {
     it(`${answered ? 'answers' : 'refuses'} Host "${host}" when listening on ${listen}`, () => {
-      assert.equal(hostAllowList(listen, lan)(host), answered)
+      assert.equal(hostAllowList(listen, lan)(hostName(host)!), answered)
     })
   }
 
   it("takes an absolute target's authority over the Host header", () => {
     assert.equal(requestedHost('http://evil.example/api/usage', '127.0.0.1'), 'evil.example')
     assert.equal(requestedHost('http://u@127.0.0.1:80/', 'x'), 'u@127.0.0.1:80')
-    assert.equal(hostAllowList('127.0.0.1', lan)('u@127.0.0.1:80'), true)
     assert.equal(requestedHost('/api/usage', '127.0.0.1'), '127.0.0.1')
     assert.equal(requestedHost('/api/usage', undefined), undefined)
   })
@@ -67,5 +95,17 @@ describe('a request for another host name', () => {
       assert.equal(reply.headers['cache-control'], 'no-store')
     }
     assert.equal((await service.request({ method: 'GET', url: '/api/meta' })).statusCode, 401)
+  })
+
+  it('gets 400 when it is not host[:port]', async () => {
+    for (const [url, host] of [
+      ['/api/meta', 'evil.test@localhost'],
+      ['/api/meta', '[::1].evil.test'],
+      ['/', 'localhost:evil.test'],
+    ]) {
+      const reply = await service.request({ method: 'GET', url, headers: { host } })
+      assert.equal(reply.statusCode, 400, `${url} for ${host}`)
+      assert.deepEqual(reply.json(), { ok: false, error: MESSAGES.badHost, kind: 'bad_request' })
+    }
   })
 })

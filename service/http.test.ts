@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
@@ -7,6 +8,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
 import { MESSAGES } from './errors'
+import { SECURITY_HEADERS } from './refusals'
 import { startService, type TestService } from './test-support'
 
 // Requests written byte for byte on a socket of its own, for what no HTTP client would send.
@@ -63,12 +65,15 @@ function send(text: string): Promise<Raw> {
 const request = (line: string, headers: string[] = ['Host: 127.0.0.1'], body = '') =>
   `${line}\r\n${headers.map((h) => `${h}\r\n`).join('')}\r\n${body}`
 
+/** The envelope, with the headers of every refusal, whether a route, fastify or Node's parser makes it. */
 function assertRefusal(reply: Raw, status: number, kind: string, message: string) {
   assert.equal(reply.status, status)
   assert.deepEqual(JSON.parse(reply.body), { ok: false, error: message, kind })
   assert.equal(reply.headers['cache-control'], 'no-store')
-  assert.equal(reply.headers['x-content-type-options'], 'nosniff')
   assert.match(reply.headers['content-type'], /^application\/json; charset=utf-8$/)
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+    assert.equal(reply.headers[name], value, name)
+  }
 }
 
 describe('refusals before any route', () => {
@@ -130,6 +135,41 @@ describe('refusals before any route', () => {
       MESSAGES.twoAuthorizations,
     ],
     [
+      'two Host headers',
+      request('GET /api/meta HTTP/1.1', ['Host: 127.0.0.1', 'Host: evil.example']),
+      400,
+      'bad_request',
+      MESSAGES.twoHosts,
+    ],
+    [
+      'an absolute target with userinfo',
+      request('GET http://u@127.0.0.1/api/meta HTTP/1.1'),
+      400,
+      'bad_request',
+      MESSAGES.badHost,
+    ],
+    [
+      "a malformed Host beside an absolute target's authority",
+      request('GET http://127.0.0.1/api/meta HTTP/1.1', ['Host: localhost:evil.example']),
+      400,
+      'bad_request',
+      MESSAGES.badHost,
+    ],
+    [
+      'an Expect header it cannot meet',
+      request('GET /api/meta HTTP/1.1', ['Host: 127.0.0.1', 'Expect: tea']),
+      417,
+      'expectation_failed',
+      MESSAGES.expectationFailed,
+    ],
+    [
+      'a CONNECT',
+      request('CONNECT 127.0.0.1:443 HTTP/1.1'),
+      400,
+      'bad_request',
+      MESSAGES.badRequest,
+    ],
+    [
       'a path that climbs out of the web build',
       request('GET /a/../../etc/passwd HTTP/1.1'),
       403,
@@ -177,5 +217,51 @@ describe('the web preview', () => {
     assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/)
     assert.equal(reply.headers['x-frame-options'], 'DENY')
     assert.equal(reply.headers['referrer-policy'], 'no-referrer')
+  })
+})
+
+describe('a request while the service stops', () => {
+  it('is refused with 503 in the envelope, and its connection closed', async () => {
+    const stopping = await startService()
+    await stopping.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port: stoppingPort } = stopping.app.server.address() as AddressInfo
+    const socket = net.connect(stoppingPort, '127.0.0.1')
+    await once(socket, 'connect')
+    // A request in flight as the service begins to stop, and another behind it on the same connection.
+    socket.write(
+      request('POST /api/auth/login HTTP/1.1', [
+        'Host: 127.0.0.1',
+        'Content-Type: application/json',
+        'Expect: 100-continue',
+        'Content-Length: 2',
+      ]),
+    )
+    await once(socket, 'data')
+    const closed = stopping.close()
+    await new Promise((r) => setTimeout(r, 50))
+    let text = ''
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk))
+    socket.write(`{}${request('GET /api/meta HTTP/1.1')}`)
+    await once(socket, 'close')
+    await closed
+    const last = text.slice(text.lastIndexOf('HTTP/1.1 '))
+    const split = last.indexOf('\r\n\r\n')
+    const headers = Object.fromEntries(
+      last
+        .slice(0, split)
+        .split('\r\n')
+        .slice(1)
+        .map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+    )
+    assert.equal(headers.connection, 'close')
+    assertRefusal(
+      { status: Number(last.split(' ')[1]), headers, body: last.slice(split + 4) },
+      503,
+      'stopping',
+      MESSAGES.stopping,
+    )
   })
 })

@@ -11,11 +11,26 @@ import { ApiError, MESSAGES } from './errors'
 
 type Refusal = { status: number; kind: string; message: string; retryAfter?: number }
 
-/** What every refusal carries besides its body; API replies get the same through the onSend hook. */
+/**
+ * What every reply carries, refusals included, from wherever they come: its own origin only (with the
+ * inline styles of the web export's reset and react-native-web), never framed, never telling where
+ * it links from, never sniffed.
+ */
+export const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; " +
+    "base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+} as const
+
+/** What every refusal carries besides its body; the routes' get the same through the onSend hook. */
 export const REFUSAL_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
+  ...SECURITY_HEADERS,
 } as const
 
 const envelope = ({ kind, message }: Refusal) => JSON.stringify({ ok: false, error: message, kind })
@@ -146,6 +161,24 @@ export function refuseClientError(error: NodeJS.ErrnoException, socket: Socket):
   const current = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage
   if (socket.writable && current?.headersSent !== true) socket.write(rawReply(refusal))
   socket.destroy()
+}
+
+/** A CONNECT request: the service is no proxy. */
+export function refuseTunnel(_request: http.IncomingMessage, socket: Socket): void {
+  socket.on('error', () => {})
+  socket.end(rawReply(BAD_REQUEST), () => socket.destroy())
+}
+
+const EXPECTATION_FAILED: Refusal = {
+  status: 417,
+  kind: 'expectation_failed',
+  message: MESSAGES.expectationFailed,
+}
+
+/** An Expect header other than 100-continue, which Node would answer bare. */
+export function refuseExpectation(_request: http.IncomingMessage, res: http.ServerResponse): void {
+  const body = envelope(EXPECTATION_FAILED)
+  res.writeHead(417, { ...REFUSAL_HEADERS, 'content-length': Buffer.byteLength(body) }).end(body)
 }
 
 const TOO_MANY_CONNECTIONS = rawReply({

@@ -18,7 +18,7 @@ import { openDatabase, ServiceDb } from './db'
 import { type DemoSettings, ensureDemoAccount } from './demo'
 import { ApiError, badRequest, MESSAGES, tooFrequent } from './errors'
 import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './fair-share'
-import { hostAllowList, requestedHost } from './hosts'
+import { hostAllowList, hostName, requestedHost } from './hosts'
 import { Market } from './market'
 import { registerMarketRoutes } from './market-routes'
 import { hashPassword } from './passwords'
@@ -27,6 +27,7 @@ import {
   REFUSAL_HEADERS,
   refuseClientError,
   refuseFrameworkError,
+  SECURITY_HEADERS,
 } from './refusals'
 import { LoginThrottle, Sessions } from './sessions'
 import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './sign-in-gate'
@@ -77,17 +78,6 @@ const REDACT = [
   '*.token',
 ]
 
-// The web preview's pages: their own origin only, with inline styles (the page's reset and what
-// react-native-web and the fonts put in), never framed, never telling where they link from.
-const PAGE_HEADERS = {
-  'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; " +
-    "base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-} as const
-
 const isApiPath = (url: string) => {
   const pathname = url.split('?', 1)[0]
   return pathname === '/api' || pathname.startsWith('/api/')
@@ -121,7 +111,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Past fastify's own 100, a long path parameter would read as an unknown route.
     routerOptions: { maxParamLength: 16 * 1024 },
-    return503OnClosing: true,
+    // Refused by the service itself instead, in its envelope with its headers.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
@@ -147,19 +138,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installJsonParser(app)
   installErrorReplies(app)
   const isOwnHost = hostAllowList(options.host ?? DEFAULTS.host)
-  app.addHook('onRequest', async (request) => {
-    // Node keeps the first of two Authorization headers; which one counts must not be a guess.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    // A request on a connection kept open while the service stops.
+    if (closing) {
+      reply.header('connection', 'close')
+      throw new ApiError(503, 'stopping', MESSAGES.stopping, 1)
+    }
+    // Node keeps the first of two Authorization or Host headers; which one counts must not be a guess.
     if (countHeader(request, 'authorization') > 1) throw badRequest(MESSAGES.twoAuthorizations)
-    const host = requestedHost(request.originalUrl, request.headers.host)
+    if (countHeader(request, 'host') > 1) throw badRequest(MESSAGES.twoHosts)
+    const header = request.headers.host
+    // A malformed Host is refused even where an absolute target's authority stands in for it.
+    if (header !== undefined && hostName(header) === null) throw badRequest(MESSAGES.badHost)
+    const host = requestedHost(request.originalUrl, header)
     if (host === undefined) {
       if (request.raw.httpVersion === '1.1') throw badRequest(MESSAGES.noHost)
-    } else if (!isOwnHost(host)) {
-      throw new ApiError(421, 'misdirected', MESSAGES.wrongHost)
+      return
     }
+    const name = hostName(host)
+    if (name === null) throw badRequest(MESSAGES.badHost)
+    if (!isOwnHost(name)) throw new ApiError(421, 'misdirected', MESSAGES.wrongHost)
   })
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(PAGE_HEADERS)
-    reply.header('x-content-type-options', REFUSAL_HEADERS['x-content-type-options'])
+    reply.headers(SECURITY_HEADERS)
     // Refusals of any path are never kept either.
     if (isApiPath(request.url) || reply.statusCode >= 400) {
       reply.header('cache-control', REFUSAL_HEADERS['cache-control'])
