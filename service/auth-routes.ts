@@ -40,7 +40,7 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
     },
     async (request) => {
       const { uid, password, remember = false } = request.body
-      const address = request.ip
+      const address = request.client
       const account = ctx.db.accountByUid(uid)
       // The owner signing in again from where it did before: not a stranger.
       const known =

@@ -9,6 +9,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 
+import { clientKey } from './addresses'
 import { refuseConnection, refuseExpectation, refuseTunnel } from './refusals'
 
 export type ConnectionLimits = {
@@ -215,7 +216,7 @@ export function createBoundedServer(
   const [serve] = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')
   server.on('connection', (socket: Socket) => {
-    const held = caps.admit(socket.remoteAddress ?? '', () => socket.destroy())
+    const held = caps.admit(clientKey(socket.remoteAddress ?? ''), () => socket.destroy())
     if (held === null) return refuseConnection(socket)
     connections.set(socket, { held, requests: 0, open: new Set() })
     socket.once('close', () => {

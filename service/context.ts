@@ -27,6 +27,8 @@ export type Context = {
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null
+    /** The client its address stands for: an IPv6 address's /64, an IPv4-mapped one's IPv4. */
+    client: string
   }
   interface FastifyContextConfig {
     /** Chinese texts for schema failures, by instance path with "*" for array indices. */

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
+import { clientKey } from './addresses'
 import { registerAnalystRoutes } from './analyst-routes'
 import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
 import { DEFAULTS, type LogLevel } from './config'
@@ -142,7 +143,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true
   })
+  app.decorateRequest('client', '')
   app.addHook('onRequest', async (request, reply) => {
+    request.client = clientKey(request.ip)
     // A request on a connection kept open while the service stops.
     if (closing) {
       reply.header('connection', 'close')
@@ -180,6 +183,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => request.client,
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000))
       return new ApiError(429, 'rate_limited', `登录请求过于频繁，请 ${seconds} 秒后再试`, seconds)
@@ -202,11 +206,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       // The address first, so that a flood of bad tokens costs no lookups either.
-      byAddress.spend(request.ip, tooFrequent)
+      byAddress.spend(request.client, tooFrequent)
       request.session = ctx.sessions.authenticate(request.headers.authorization, request.log)
       byToken.spend(String(request.session.id), tooFrequent)
     })
-    scope.addHook('preHandler', async (request) => turns.turn(request.ip))
+    scope.addHook('preHandler', async (request) => turns.turn(request.client))
     const typed = scope.withTypeProvider<SchemaTypes>()
     registerAccountRoutes(typed, ctx)
     registerMarketRoutes(typed, ctx)
