@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
-import { openDatabase, ServiceDb } from '../service/db'
+import { openDatabase, ServiceDb } from '../service/storage/db'
 import {
   describeTally,
   type Flood,
@@ -31,7 +31,7 @@ import {
   underFlood,
   VICTIM,
   VICTIM_GAP_MS,
-} from '../service/floods'
+} from '../service/testing/floods'
 import {
   call,
   figures,
@@ -41,11 +41,11 @@ import {
   ms,
   PROBE_ACCOUNT,
   startServiceProcess,
-} from '../service/probe-support'
-import { FAIR_SHARE, TokenBuckets } from '../service/fair-share'
+} from '../service/testing/probe-support'
+import { FAIR_SHARE, TokenBuckets } from '../service/guards/fair-share'
 import { buildServer } from '../service/server'
-import { LoginThrottle } from '../service/sessions'
-import { SignInGate } from '../service/sign-in-gate'
+import { LoginThrottle } from '../service/storage/sessions'
+import { SignInGate } from '../service/guards/sign-in-gate'
 
 const SAVED = [0, 12_000, 50_000]
 const UID = '10001'

@@ -24,10 +24,10 @@ import {
   tally,
   type Tally,
   underFlood,
-} from '../service/floods'
-import { ms } from '../service/probe-support'
-import { THROTTLE } from '../service/sessions'
-import { SIGN_IN_GATE } from '../service/sign-in-gate'
+} from '../service/testing/floods'
+import { ms } from '../service/testing/probe-support'
+import { THROTTLE } from '../service/storage/sessions'
+import { SIGN_IN_GATE } from '../service/guards/sign-in-gate'
 
 const PHASE_MS = 6_000
 const MAX_GROWTH_MB = 100

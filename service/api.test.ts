@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test'
 
 import type { InjectOptions } from 'fastify'
 
-import { Market } from './market'
-import { bearer, startService, type TestService } from './test-support'
-import { USAGE_POLICY } from './usage'
+import { Market } from './market/simulator'
+import { bearer, startService, type TestService } from './testing/test-support'
+import { USAGE_POLICY } from './storage/usage'
 
 let service: TestService
 let token: string

@@ -18,7 +18,7 @@
 
 import path from 'node:path'
 
-import { USAGE_POLICY } from './usage'
+import { USAGE_POLICY } from './storage/usage'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 

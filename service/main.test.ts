@@ -10,7 +10,7 @@ import { it } from 'node:test'
 import Database from 'better-sqlite3'
 
 import { loadSettings } from './config'
-import { MAIN_ARGS, runMain, signIn, startServiceProcess } from './probe-support'
+import { MAIN_ARGS, runMain, signIn, startServiceProcess } from './testing/probe-support'
 
 it('starts from the environment, prints where it listens and the demo account', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-main-'))

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 
 import { loadSettings, type Settings } from './config'
-import { openDatabase, ServiceDb } from './db'
-import { ensureDemoAccount, resetDemo } from './demo'
+import { openDatabase, ServiceDb } from './storage/db'
+import { ensureDemoAccount, resetDemo } from './storage/demo'
 import { buildServer, demoSettings, type ServerOptions } from './server'
 
 const STOP = { graceMs: 3_000, deadlineMs: 8_000 }

@@ -9,31 +9,31 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
-import { clientKey } from './addresses'
-import { registerAnalystRoutes } from './analyst-routes'
-import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './auth-routes'
+import { clientKey } from './guards/addresses'
+import { registerAnalystRoutes } from './routes/analyst'
+import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './routes/auth'
 import { DEFAULTS, type LogLevel } from './config'
-import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './connections'
-import type { Context } from './context'
-import { openDatabase, ServiceDb } from './db'
-import { type DemoSettings, ensureDemoAccount } from './demo'
-import { ApiError, badRequest, MESSAGES, tooFrequent } from './errors'
-import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './fair-share'
-import { hostAllowList, hostName, requestedHost } from './hosts'
-import { Market } from './market'
-import { registerMarketRoutes } from './market-routes'
-import { hashPassword } from './passwords'
+import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './guards/connections'
+import type { Context } from './routes/context'
+import { openDatabase, ServiceDb } from './storage/db'
+import { type DemoSettings, ensureDemoAccount } from './storage/demo'
+import { ApiError, badRequest, MESSAGES, tooFrequent } from './guards/refusals'
+import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './guards/fair-share'
+import { hostAllowList, hostName, requestedHost } from './guards/hosts'
+import { Market } from './market/simulator'
+import { registerMarketRoutes } from './routes/market'
+import { hashPassword } from './storage/passwords'
 import {
   installErrorReplies,
   REFUSAL_HEADERS,
   refuseClientError,
   refuseFrameworkError,
   SECURITY_HEADERS,
-} from './refusals'
-import { LoginThrottle, Sessions } from './sessions'
-import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './sign-in-gate'
-import type { SchemaTypes } from './schema-types'
-import { type Allowance, USAGE_POLICY } from './usage'
+} from './guards/envelope'
+import { LoginThrottle, Sessions } from './storage/sessions'
+import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './guards/sign-in-gate'
+import type { SchemaTypes } from './routes/schema-types'
+import { type Allowance, USAGE_POLICY } from './storage/usage'
 
 export type ServerOptions = {
   /** SQLite file, or ':memory:'. */

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
-import { call, startServiceProcess } from './probe-support'
+import { call, startServiceProcess } from './testing/probe-support'
 
 // npm start (scripts/start.mjs) with an `npx` of the test's own on PATH, which writes down how it
 // was called and, for an export, makes a page that says which build it is.

@@ -1,0 +1,173 @@
+// The chat analyst, the saved results of an account and its usage figures.
+
+import { ENDPOINTS } from '../../shared/api-contract'
+import { answer, unansweredReply } from '../analyst/answers'
+import { timeLabel } from '../market/beijing-time'
+import { accountOf, sessionOf, type Context } from './context'
+import { ApiError, badRequest, MESSAGES, notFound } from '../guards/refusals'
+import {
+  DEFAULT_LIMIT,
+  type MarketSymbol,
+  parseCount,
+  QUERY_SCHEMA,
+  queryValue,
+  type Timeframe,
+} from '../market/simulator'
+import { readQuestion } from '../analyst/question'
+import type { App } from './schema-types'
+import { charge, usageOf } from '../storage/usage'
+
+// Ten turns of 4,000 CJK characters (3 bytes each in UTF-8) are 120 KB: the limit leaves room for more.
+const CHAT_BODY_LIMIT = 256 * 1024
+const MAX_TURNS = 20
+/** The newest question is refused past it; earlier turns are cut to it. */
+const MAX_CONTENT = 4000
+const RESULTS_PAGE = { max: 100, fallback: 40 }
+const RESULT_ID = /^[0-9a-f]{32}$/
+/** Longer path parameters are refused with a 414; the router lets them through to say so. */
+export const MAX_PARAM_LENGTH = 100
+
+const CHAT_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['messages'],
+  properties: {
+    messages: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_TURNS,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['role', 'content'],
+        properties: {
+          role: { enum: ['user', 'assistant'] },
+          content: { type: 'string' },
+        },
+      },
+    },
+    sessionId: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const RESULT_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const
+
+const CHAT_MESSAGES = {
+  '/messages': `messages 应为 1–${MAX_TURNS} 条消息的列表`,
+  '/messages/*': '每条消息应为含 role 和 content 的对象',
+  '/messages/*/role': '消息的 role 应为 user 或 assistant',
+  '/messages/*/content': '消息内容应为文本',
+  '/sessionId': 'sessionId 应为不超过 64 个字符的文本',
+}
+
+// Lengths in characters as a person counts them: an emoji is one, and is never cut in half.
+const characters = (text: string) => Array.from(text).length
+const cut = (text: string, max: number) =>
+  text.length <= max ? text : Array.from(text).slice(0, max).join('')
+
+export function registerAnalystRoutes(app: App, ctx: Context): void {
+  app.post(
+    ENDPOINTS.chat.path,
+    {
+      bodyLimit: CHAT_BODY_LIMIT,
+      schema: { body: CHAT_SCHEMA },
+      config: { fieldMessages: CHAT_MESSAGES },
+    },
+    async (request) => {
+      const account = accountOf(ctx, request)
+      const { messages, sessionId = '' } = request.body
+      const last = messages[messages.length - 1]
+      if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
+      const question = last.content.trim()
+      if (question === '') throw badRequest('提问内容不能为空')
+      const length = characters(question)
+      if (length > MAX_CONTENT) {
+        throw new ApiError(
+          400,
+          'question_too_long',
+          `问题太长：最多 ${MAX_CONTENT} 个字，这次有 ${length} 个字，请缩短后再问`,
+        )
+      }
+      // A long earlier turn (a long answer, or a question refused for its length) stays in the
+      // client's history; it is read in part rather than refused again with every question.
+      const history = [
+        ...messages
+          .slice(0, -1)
+          .map((turn) => ({ ...turn, content: cut(turn.content, MAX_CONTENT) })),
+        last,
+      ]
+
+      const asked = readQuestion(history)
+      // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
+      if (asked.offTopic) return { ok: true, reply: unansweredReply(asked) }
+
+      const now = ctx.now()
+      // The same candles /api/klines gives the app at this moment, so the figures match its chart.
+      const candlesOf = (symbol: MarketSymbol, interval: Timeframe) =>
+        ctx.market.candles(symbol, interval, DEFAULT_LIMIT, now)
+      const result = answer(asked, candlesOf, now)
+      // Paying and saving succeed or fail together.
+      const resultId = ctx.db.transaction(() => {
+        const paidWith = charge(ctx.db, account.id, ctx.allowanceOf(account.uid), now)
+        return ctx.db.insertResult({
+          accountId: account.id,
+          conversation: sessionId,
+          symbol: result.series.symbol,
+          interval: result.series.interval,
+          title: result.title,
+          subtitle: result.subtitle,
+          timeLabel: timeLabel(now),
+          body: result.reply,
+          charge: paidWith,
+          createdAt: now,
+        })
+      })
+      return { ok: true, reply: result.reply, analysis: result.analysis, resultId }
+    },
+  )
+
+  app.get(ENDPOINTS.results.path, { schema: { querystring: QUERY_SCHEMA } }, async (request) => {
+    const { accountId } = sessionOf(request)
+    const pageSize = parseCount(
+      queryValue(request.query, 'pageSize'),
+      'pageSize',
+      RESULTS_PAGE.max,
+      RESULTS_PAGE.fallback,
+    )
+    const items = ctx.db.listResults(accountId, pageSize).map((row) => ({
+      id: row.id,
+      title: row.title,
+      subtitle: row.subtitle,
+      timeLabel: row.time_label,
+    }))
+    return { ok: true, items }
+  })
+
+  app.get(ENDPOINTS.result.path, { schema: { params: RESULT_PARAMS } }, async (request) => {
+    const { accountId } = sessionOf(request)
+    const { id } = request.params
+    if (id.length > MAX_PARAM_LENGTH) throw new ApiError(414, 'too_long', MESSAGES.urlTooLong)
+    // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
+    const row = RESULT_ID.test(id) ? ctx.db.result(id, accountId) : undefined
+    if (row === undefined) throw notFound('分析结果不存在或无权查看')
+    return {
+      ok: true,
+      result: {
+        id: row.id,
+        title: row.title,
+        subtitle: row.subtitle,
+        timeLabel: row.time_label,
+        body: row.body,
+      },
+    }
+  })
+
+  app.get(ENDPOINTS.usage.path, async (request) => {
+    const account = accountOf(ctx, request)
+    return { ok: true, ...usageOf(ctx.db, account, ctx.allowanceOf(account.uid), ctx.now()) }
+  })
+}
