@@ -11,6 +11,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { FAIR_SHARE, TokenBuckets } from '../service/guards/fair-share'
+import { LoginThrottle } from '../service/guards/login-throttle'
+import { SignInGate } from '../service/guards/sign-in-gate'
+import { buildServer } from '../service/server'
 import { openDatabase, ServiceDb } from '../service/storage/db'
 import {
   describeTally,
@@ -42,10 +46,6 @@ import {
   PROBE_ACCOUNT,
   startServiceProcess,
 } from '../service/testing/probe-support'
-import { FAIR_SHARE, TokenBuckets } from '../service/guards/fair-share'
-import { buildServer } from '../service/server'
-import { LoginThrottle } from '../service/storage/sessions'
-import { SignInGate } from '../service/guards/sign-in-gate'
 
 const SAVED = [0, 12_000, 50_000]
 const UID = '10001'

@@ -8,6 +8,8 @@
 // Prints its figures; exits non-zero when a bound is broken.
 // Usage: node --import tsx scripts/check-service-sockets.ts
 
+import { THROTTLE } from '../service/guards/login-throttle'
+import { SIGN_IN_GATE } from '../service/guards/sign-in-gate'
 import {
   describeTally,
   type Flood,
@@ -26,8 +28,6 @@ import {
   underFlood,
 } from '../service/testing/floods'
 import { ms } from '../service/testing/probe-support'
-import { THROTTLE } from '../service/storage/sessions'
-import { SIGN_IN_GATE } from '../service/guards/sign-in-gate'
 
 const PHASE_MS = 6_000
 const MAX_GROWTH_MB = 100

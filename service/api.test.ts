@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test'
 import type { InjectOptions } from 'fastify'
 
 import { Market } from './market/simulator'
-import { bearer, startService, type TestService } from './testing/test-support'
 import { USAGE_POLICY } from './storage/usage'
+import { bearer, startService, type TestService } from './testing/test-support'
 
 let service: TestService
 let token: string

@@ -7,8 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
-import { MESSAGES } from './guards/refusals'
 import { SECURITY_HEADERS } from './guards/envelope'
+import { MESSAGES } from './guards/refusals'
 import { startService, type TestService } from './testing/test-support'
 
 // Requests written byte for byte on a socket of its own, for what no HTTP client would send.

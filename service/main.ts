@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 
 import { loadSettings, type Settings } from './config'
+import { buildServer, demoSettings, type ServerOptions } from './server'
 import { openDatabase, ServiceDb } from './storage/db'
 import { ensureDemoAccount, resetDemo } from './storage/demo'
-import { buildServer, demoSettings, type ServerOptions } from './server'
 
 const STOP = { graceMs: 3_000, deadlineMs: 8_000 }
 

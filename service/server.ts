@@ -9,20 +9,9 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
-import { clientKey } from './guards/addresses'
-import { registerAnalystRoutes } from './routes/analyst'
-import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './routes/auth'
 import { DEFAULTS, type LogLevel } from './config'
+import { clientKey } from './guards/addresses'
 import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './guards/connections'
-import type { Context } from './routes/context'
-import { openDatabase, ServiceDb } from './storage/db'
-import { type DemoSettings, ensureDemoAccount } from './storage/demo'
-import { ApiError, badRequest, MESSAGES, tooFrequent } from './guards/refusals'
-import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './guards/fair-share'
-import { hostAllowList, hostName, requestedHost } from './guards/hosts'
-import { Market } from './market/simulator'
-import { registerMarketRoutes } from './routes/market'
-import { hashPassword } from './storage/passwords'
 import {
   installErrorReplies,
   REFUSAL_HEADERS,
@@ -30,9 +19,21 @@ import {
   refuseFrameworkError,
   SECURITY_HEADERS,
 } from './guards/envelope'
-import { LoginThrottle, Sessions } from './storage/sessions'
+import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './guards/fair-share'
+import { hostAllowList, hostName, requestedHost } from './guards/hosts'
+import { LoginThrottle } from './guards/login-throttle'
+import { ApiError, badRequest, MESSAGES, tooFrequent } from './guards/refusals'
 import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './guards/sign-in-gate'
+import { Market } from './market/simulator'
+import { registerAnalystRoutes } from './routes/analyst'
+import { registerAccountRoutes, registerLogin, type LoginRateLimit } from './routes/auth'
+import type { Context } from './routes/context'
+import { registerMarketRoutes } from './routes/market'
 import type { SchemaTypes } from './routes/schema-types'
+import { openDatabase, ServiceDb } from './storage/db'
+import { type DemoSettings, ensureDemoAccount } from './storage/demo'
+import { hashPassword } from './storage/passwords'
+import { Sessions } from './storage/sessions'
 import { type Allowance, USAGE_POLICY } from './storage/usage'
 
 export type ServerOptions = {

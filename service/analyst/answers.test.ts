@@ -3,57 +3,15 @@ import { describe, it } from 'node:test'
 
 import type { Candle } from '../../shared/api-contract'
 import { priceText } from '../../shared/price-text'
-import { answer, RISK_NOTE, snapshot, unansweredReply } from './answers'
 import { sma } from '../market/indicators'
 import { Market } from '../market/simulator'
+import { drift } from '../testing/candles'
+import { answer, RISK_NOTE, unansweredReply } from './answers'
+import { snapshot } from './figures'
 import { readQuestion, type MarketQuestion } from './question'
 
 const NOW = Date.UTC(2026, 11, 20, 6, 5, 0)
 const market = new Market(20261220)
-
-/** A series that climbs or falls ever faster, with a small wiggle. */
-function drift(sign: 1 | -1, n = 120): Candle[] {
-  const at = (i: number) => 100 + sign * 0.004 * i * i + Math.sin(i) * 0.2
-  return Array.from({ length: n }, (_, i) => {
-    const close = at(i)
-    const open = at(i - 1)
-    return {
-      time: i * 3600,
-      open,
-      high: Math.max(open, close) + 0.3,
-      low: Math.min(open, close) - 0.3,
-      close,
-      volume: 10 + (i % 5),
-    }
-  })
-}
-
-describe('snapshot', () => {
-  it('reads a steady climb as bullish and a steady fall as bearish', () => {
-    const up = snapshot(drift(1))
-    assert.equal(up.trend, 'bull')
-    assert.equal(up.bias, 'long')
-    assert.ok(up.rsi > 55 && up.dif > 0)
-    const down = snapshot(drift(-1))
-    assert.equal(down.trend, 'bear')
-    assert.equal(down.bias, 'short')
-    assert.ok(down.rsi < 45 && down.dif < 0)
-  })
-
-  it('keeps supports below and resistances above the price, nearest first', () => {
-    const s = snapshot(market.candles('ETH-USDT', '1H', 300, NOW))
-    assert.ok(s.supports.every((p) => p < s.price))
-    assert.ok(s.resistances.every((p) => p > s.price))
-    assert.deepEqual(
-      s.supports,
-      [...s.supports].sort((a, b) => b - a),
-    )
-    assert.deepEqual(
-      s.resistances,
-      [...s.resistances].sort((a, b) => a - b),
-    )
-  })
-})
 
 /** A market question as the newest of the user's questions. */
 function asked(...questions: string[]): MarketQuestion {

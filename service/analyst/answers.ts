@@ -1,11 +1,24 @@
-// The chat analyst: answers in Chinese what the question asks (question.ts reads it), from
-// indicators computed on the simulated candles, and says what it has no data for.
+// The chat analyst's answers in Chinese: what the question asks (question.ts reads it), phrased from
+// the figures of the series it names (figures.ts), and what the service has no data for.
 
 import type { Candle } from '../../shared/api-contract'
 import { changeText, priceText } from '../../shared/price-text'
 import { timeLabel } from '../market/beijing-time'
-import { bollinger, macd, rsi, sma, swingHighs, swingLows } from '../market/indicators'
 import { type MarketSymbol, type Timeframe, TIMEFRAME_SECONDS } from '../market/simulator'
+import {
+  type Bias,
+  CHANGE_BARS,
+  figures,
+  keyResistance,
+  keySupport,
+  LEVEL_WINDOW,
+  round,
+  snapshot,
+  type Snapshot,
+  SWING_SPAN,
+  type Trend,
+  WIDTH_LOOKBACK,
+} from './figures'
 import type {
   Lacks,
   MarketQuestion,
@@ -16,116 +29,6 @@ import type {
   Topic,
   Unanswered,
 } from './question'
-
-type Trend = 'bull' | 'bear' | 'pullback' | 'rebound' | 'flat'
-type Bias = 'long' | 'short' | 'range'
-
-/** Everything the texts read, taken at the newest candle. */
-export type Snapshot = {
-  price: number
-  change: number
-  ma20: number
-  ma60: number
-  rsi: number
-  dif: number
-  dea: number
-  hist: number
-  histBefore: number
-  upper: number
-  middle: number
-  lower: number
-  width: number
-  widthBefore: number
-  supports: number[]
-  resistances: number[]
-  rangeLow: number
-  rangeHigh: number
-  volume: number
-  volumeAvg: number
-  trend: Trend
-  bias: Bias
-}
-
-const WIDTH_LOOKBACK = 5
-const LEVEL_WINDOW = 120
-const SWING_SPAN = 3
-const CHANGE_BARS = 24
-export const MIN_CANDLES = 80
-
-/** Nearest distinct levels in one direction; swings closer than 0.3 % count as one. */
-function nearest(prices: number[], price: number, below: boolean): number[] {
-  const side = prices.filter((p) => (below ? p < price : p > price))
-  side.sort((a, b) => (below ? b - a : a - b))
-  const out: number[] = []
-  for (const p of side) {
-    if (out.length === 2) break
-    if (out.length === 0 || Math.abs(p / out[out.length - 1] - 1) >= 0.003) out.push(p)
-  }
-  return out
-}
-
-export function snapshot(candles: readonly Candle[]): Snapshot {
-  const n = candles.length
-  if (n < MIN_CANDLES) throw new Error(`analysis needs ${MIN_CANDLES} candles, got ${n}`)
-  const closes = candles.map((c) => c.close)
-  const last = n - 1
-  const price = closes[last]
-  const ma20 = sma(closes, 20)[last]
-  const ma60 = sma(closes, 60)[last]
-  const m = macd(closes)
-  const boll = bollinger(closes)
-  // Levels and volume come from finished candles: the forming one has neither its range nor its volume yet.
-  const done = candles.slice(Math.max(0, n - 1 - LEVEL_WINDOW), n - 1)
-  const highs = swingHighs(
-    done.map((c) => c.high),
-    SWING_SPAN,
-  ).map((s) => s.price)
-  const lows = swingLows(
-    done.map((c) => c.low),
-    SWING_SPAN,
-  ).map((s) => s.price)
-  const volumes = candles.slice(n - 21, n - 1).map((c) => c.volume)
-
-  const trend: Trend =
-    Math.abs(ma20 / ma60 - 1) < 0.001
-      ? 'flat'
-      : ma20 > ma60
-        ? price > ma20
-          ? 'bull'
-          : 'pullback'
-        : price < ma20
-          ? 'bear'
-          : 'rebound'
-  const r = rsi(closes)[last]
-  const score =
-    { bull: 2, pullback: 1, flat: 0, rebound: -1, bear: -2 }[trend] +
-    (m.dif[last] > m.dea[last] ? 1 : -1) +
-    (r >= 55 && r < 70 ? 1 : r <= 45 && r > 30 ? -1 : 0)
-  return {
-    price,
-    change: (price / candles[n - CHANGE_BARS].open - 1) * 100,
-    ma20,
-    ma60,
-    rsi: r,
-    dif: m.dif[last],
-    dea: m.dea[last],
-    hist: m.hist[last],
-    histBefore: m.hist[last - 1],
-    upper: boll.upper[last],
-    middle: boll.middle[last],
-    lower: boll.lower[last],
-    width: boll.width[last],
-    widthBefore: boll.width[last - WIDTH_LOOKBACK],
-    supports: nearest(lows, price, true),
-    resistances: nearest(highs, price, false),
-    rangeLow: Math.min(...done.map((c) => c.low)),
-    rangeHigh: Math.max(...done.map((c) => c.high)),
-    volume: volumes[volumes.length - 1],
-    volumeAvg: volumes.reduce((a, v) => a + v, 0) / volumes.length,
-    trend,
-    bias: score >= 2 ? 'long' : score <= -2 ? 'short' : 'range',
-  }
-}
 
 const p = priceText
 /** Indicator values in price units follow the price rule by magnitude, keeping their sign. */
@@ -189,16 +92,6 @@ function volumeState(s: Snapshot): string {
   if (ratio >= 1.1) return '温和放量'
   if (ratio > 0.7) return '量能平稳'
   return '缩量'
-}
-
-/** The nearest swing level, else the window's extreme, a band or one band-width away: always beyond the price. */
-function keySupport(s: Snapshot): number {
-  const candidates = [s.supports[0], s.rangeLow, s.lower, s.price - (s.upper - s.lower) / 2]
-  return candidates.find((x) => x !== undefined && x < s.price) ?? s.price * 0.99
-}
-function keyResistance(s: Snapshot): number {
-  const candidates = [s.resistances[0], s.rangeHigh, s.upper, s.price + (s.upper - s.lower) / 2]
-  return candidates.find((x) => x !== undefined && x > s.price) ?? s.price * 1.01
 }
 
 const SECTIONS: Record<Topic, (s: Snapshot) => string> = {
@@ -317,8 +210,6 @@ const TITLES: Record<Mode, string> = {
   explain: '指标解读',
   compare: '对比分析',
 }
-
-const round = (x: number, decimals = 6) => Number(x.toFixed(decimals))
 
 /** What the assistant can be asked, with two examples. */
 const CAN_DO =
@@ -457,28 +348,6 @@ function single(q: MarketQuestion, candlesOf: CandlesOf, nowMs: number): Answer 
       ...figures(s),
     },
     series,
-  }
-}
-
-function figures(s: Snapshot) {
-  return {
-    trend: s.trend,
-    bias: s.bias,
-    price: s.price,
-    ma20: round(s.ma20),
-    ma60: round(s.ma60),
-    rsi14: round(s.rsi, 2),
-    macd: { dif: round(s.dif), dea: round(s.dea), hist: round(s.hist) },
-    boll: {
-      upper: round(s.upper),
-      middle: round(s.middle),
-      lower: round(s.lower),
-      width: round(s.width),
-      widthBefore: round(s.widthBefore),
-    },
-    supports: s.supports,
-    resistances: s.resistances,
-    volume: { last: s.volume, average20: round(s.volumeAvg, 3) },
   }
 }
 

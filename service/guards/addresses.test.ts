@@ -4,9 +4,9 @@ import type { AddressInfo, Socket } from 'node:net'
 import net from 'node:net'
 import { after, before, describe, it } from 'node:test'
 
-import { clientKey } from './addresses'
-import { THROTTLE } from '../storage/sessions'
 import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
+import { clientKey } from './addresses'
+import { THROTTLE } from './login-throttle'
 
 // Loopback offers IPv6 only as ::1, so these run in-process: injected requests from any address, and
 // loopback connections that the server is told come from another.

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import { after, before, describe, it } from 'node:test'
 
+import { startService, type TestService } from '../testing/test-support'
 import { ConnectionCaps, type Held } from './connections'
 import { MESSAGES } from './refusals'
-import { startService, type TestService } from '../testing/test-support'
 
 describe('the caps on connections', () => {
   /** Caps of 6 in all and 3 an address; `ended` lists the connections closed to make room. */

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { TokenBuckets, TurnQueue } from './fair-share'
 import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
+import { TokenBuckets, TurnQueue } from './fair-share'
 
 describe('token buckets', () => {
   it('give a burst, then one token per refill, each key its own', () => {

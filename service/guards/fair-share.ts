@@ -4,8 +4,8 @@
 
 import { performance } from 'node:perf_hooks'
 
-import { ApiError, MESSAGES } from './refusals'
 import { TimedRecords } from './records'
+import { ApiError, MESSAGES } from './refusals'
 
 /** A token bucket: `burst` requests at once, refilled at `perSecond`. */
 export type Budget = { burst: number; perSecond: number }

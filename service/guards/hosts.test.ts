@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { MESSAGES } from './refusals'
-import { hostAllowList, hostName, requestedHost } from './hosts'
 import { startService, type TestService } from '../testing/test-support'
+import { hostAllowList, hostName, requestedHost } from './hosts'
+import { MESSAGES } from './refusals'
 
 const lan = {
   lo: [{ address: '127.0.0.1' }, { address: '::1' }],

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
 import { FAIR_SHARE, TokenBuckets } from './fair-share'
+import { LoginThrottle } from './login-throttle'
 import { recordsVisited, TimedRecords } from './records'
-import { LoginThrottle } from '../storage/sessions'
 import { SignInGate } from './sign-in-gate'
 
 describe('timed records', () => {

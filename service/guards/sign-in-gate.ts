@@ -9,9 +9,9 @@
 
 import { performance } from 'node:perf_hooks'
 
-import { ApiError } from './refusals'
 import { busy, TokenBuckets } from './fair-share'
 import { TimedRecords } from './records'
+import { ApiError } from './refusals'
 
 export const SIGN_IN_GATE = {
   /**

@@ -7,7 +7,6 @@
 // and every limit reads the same market, and the forming candle follows the clock.
 
 import type { Candle } from '../../shared/api-contract'
-import { badRequest } from '../guards/refusals'
 
 export const SYMBOLS = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'] as const
 export const TIMEFRAMES = ['15m', '1H', '4H', '1D'] as const
@@ -222,48 +221,5 @@ export class Market {
     const out = {} as Record<MarketSymbol, Ticker>
     for (const symbol of SYMBOLS) out[symbol] = this.ticker(symbol, nowMs)
     return out
-  }
-}
-
-export type KlinesQuery = { symbol: MarketSymbol; interval: Timeframe; limit: number }
-
-/** Queries are checked member by member with their own texts; the schema only types them. */
-export const QUERY_SCHEMA = { type: 'object' } as const
-
-/** A query member as an own property only, so "__proto__" and friends read as absent. */
-export function queryValue(query: object, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(query, key)
-    ? (query as Record<string, unknown>)[key]
-    : undefined
-}
-
-export function parseSymbol(value: unknown): MarketSymbol {
-  if (value === undefined) throw badRequest('缺少参数 symbol')
-  const found = SYMBOLS.find((s) => s === value)
-  if (found === undefined) throw badRequest(`不支持的交易对，可选：${SYMBOLS.join('、')}`)
-  return found
-}
-
-export function parseInterval(value: unknown): Timeframe {
-  if (value === undefined) throw badRequest('缺少参数 interval')
-  const found = TIMEFRAMES.find((tf) => tf === value)
-  if (found === undefined) throw badRequest(`不支持的周期，可选：${TIMEFRAMES.join('、')}`)
-  return found
-}
-
-/** A count in a query: decimal digits only, within 1..max; absent gives the fallback. */
-export function parseCount(value: unknown, name: string, max: number, fallback: number): number {
-  if (value === undefined) return fallback
-  const n = typeof value === 'string' && /^\d{1,7}$/.test(value) ? Number(value) : NaN
-  if (!(n >= 1 && n <= max)) throw badRequest(`${name} 应为 1 到 ${max} 之间的整数`)
-  return n
-}
-
-/** Checks the query of /api/klines; repeated keys arrive as arrays and are refused like any bad value. */
-export function parseKlinesQuery(query: object): KlinesQuery {
-  return {
-    symbol: parseSymbol(queryValue(query, 'symbol')),
-    interval: parseInterval(queryValue(query, 'interval')),
-    limit: parseCount(queryValue(query, 'limit'), 'limit', MAX_LIMIT, DEFAULT_LIMIT),
   }
 }

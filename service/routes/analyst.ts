@@ -2,20 +2,14 @@
 
 import { ENDPOINTS } from '../../shared/api-contract'
 import { answer, unansweredReply } from '../analyst/answers'
-import { timeLabel } from '../market/beijing-time'
-import { accountOf, sessionOf, type Context } from './context'
-import { ApiError, badRequest, MESSAGES, notFound } from '../guards/refusals'
-import {
-  DEFAULT_LIMIT,
-  type MarketSymbol,
-  parseCount,
-  QUERY_SCHEMA,
-  queryValue,
-  type Timeframe,
-} from '../market/simulator'
 import { readQuestion } from '../analyst/question'
-import type { App } from './schema-types'
+import { ApiError, badRequest, MESSAGES, notFound } from '../guards/refusals'
+import { timeLabel } from '../market/beijing-time'
+import { DEFAULT_LIMIT, type MarketSymbol, type Timeframe } from '../market/simulator'
 import { charge, usageOf } from '../storage/usage'
+import { accountOf, sessionOf, type Context } from './context'
+import { parseCount, QUERY_SCHEMA, queryValue } from './queries'
+import type { App } from './schema-types'
 
 // Ten turns of 4,000 CJK characters (3 bytes each in UTF-8) are 120 KB: the limit leaves room for more.
 const CHAT_BODY_LIMIT = 256 * 1024

@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test'
 
 import Database from 'better-sqlite3'
 
+import { THROTTLE } from '../guards/login-throttle'
 import { MESSAGES } from '../guards/refusals'
-import { SESSION_LIFETIMES, SESSION_LIMITS, THROTTLE } from '../storage/sessions'
+import { SESSION_LIFETIMES, SESSION_LIMITS } from '../storage/sessions'
 import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
 
 const HOUR = 3600_000

@@ -1,11 +1,11 @@
 // Sign-in, renewal, the account record and sign-out.
 
 import { ENDPOINTS } from '../../shared/api-contract'
-import { accountOf, sessionOf, type Context } from './context'
+import { KNOWN_ADDRESSES } from '../guards/login-throttle'
 import { ApiError, MESSAGES } from '../guards/refusals'
 import { verifyPassword } from '../storage/passwords'
+import { accountOf, sessionOf, type Context } from './context'
 import type { App } from './schema-types'
-import { KNOWN_ADDRESSES } from '../storage/sessions'
 
 export type LoginRateLimit = { max: number; timeWindowMs: number }
 

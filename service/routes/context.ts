@@ -2,11 +2,12 @@
 
 import type { FastifyRequest } from 'fastify'
 
-import type { AccountRow, ServiceDb } from '../storage/db'
+import type { LoginThrottle } from '../guards/login-throttle'
 import { ApiError, MESSAGES } from '../guards/refusals'
-import type { Market } from '../market/simulator'
-import type { LoginThrottle, Session, Sessions } from '../storage/sessions'
 import type { SignInGate } from '../guards/sign-in-gate'
+import type { Market } from '../market/simulator'
+import type { AccountRow, ServiceDb } from '../storage/db'
+import type { Session, Sessions } from '../storage/sessions'
 import type { Allowance } from '../storage/usage'
 
 export type Context = {

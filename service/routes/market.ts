@@ -1,8 +1,9 @@
 // The market endpoints over the simulator.
 
 import { ENDPOINTS } from '../../shared/api-contract'
+import { SYMBOLS, TIMEFRAMES } from '../market/simulator'
 import type { Context } from './context'
-import { parseKlinesQuery, QUERY_SCHEMA, SYMBOLS, TIMEFRAMES } from '../market/simulator'
+import { parseKlinesQuery, QUERY_SCHEMA } from './queries'
 import type { App } from './schema-types'
 
 export function registerMarketRoutes(app: App, ctx: Context): void {

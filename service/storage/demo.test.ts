@@ -2,10 +2,10 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
-import { resetDemo } from './demo'
-import { runMain } from '../testing/probe-support'
 import { demoSettings } from '../server'
+import { runMain } from '../testing/probe-support'
 import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
+import { resetDemo } from './demo'
 import { USAGE_POLICY } from './usage'
 
 const OWN = { demoPoints: 7, demoAllowance: { dailyFree: 1, monthlyFree: 2 } }

@@ -7,10 +7,10 @@ import { describe, it } from 'node:test'
 
 import Database from 'better-sqlite3'
 
-import { openDatabase, ServiceDb } from './db'
 import { MESSAGES } from '../guards/refusals'
-import { Sessions, TOUCH_STEP } from './sessions'
 import { bearer, startService, type TestService } from '../testing/test-support'
+import { openDatabase, ServiceDb } from './db'
+import { Sessions, TOUCH_STEP } from './sessions'
 
 const silent = { warn: () => {} }
 

@@ -1,8 +1,8 @@
 // What analyses cost: free allowances per Beijing day and month first, then points.
 
+import { ApiError } from '../guards/refusals'
 import { dayStart, monthStart } from '../market/beijing-time'
 import type { AccountRow, ServiceDb } from './db'
-import { ApiError } from '../guards/refusals'
 
 export const USAGE_POLICY = {
   dailyFree: 5,

@@ -6,9 +6,9 @@ import path from 'node:path'
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 
+import { buildServer, type ServerOptions } from '../server'
 import { openDatabase, ServiceDb } from '../storage/db'
 import { hashPassword } from '../storage/passwords'
-import { buildServer, type ServerOptions } from '../server'
 
 export const TEST_SCRYPT_N = 1024
 /** Budgets that the tests of everything else never reach. */
