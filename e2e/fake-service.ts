@@ -9,8 +9,14 @@ import {
   type Candle,
   type Endpoint,
   ENDPOINTS,
+  KLINES_LIMIT,
+  type RefusalReply,
+  type Reply,
+  type ResultSummary,
   routeName,
   type RouteName,
+  type Ticker,
+  type User,
 } from '@shared/api-contract'
 
 import { WEB_DIR } from './support'
@@ -88,7 +94,7 @@ export const faults = {
   envelope: (status: number, error: string, kind: string): Fault => ({
     kind: 'json',
     status,
-    body: { ok: false, error, kind },
+    body: { ok: false, error, kind } satisfies RefusalReply,
     headers: status === 429 ? { 'Retry-After': '30' } : {},
   }),
 } satisfies Record<string, Fault | ((...args: never[]) => Fault)>
@@ -99,7 +105,7 @@ export const faults401 = faults.envelope(401, UNAUTHORIZED, 'unauthorized')
 export const faults429 = faults.envelope(429, THROTTLED, 'rate_limited')
 
 export const FAKE_TOKEN = 'e2e-token-0123456789abcdefghijklmnopqrstuvwxyz'
-export const FAKE_USER = { uid: '10001', username: '测试账户' }
+export const FAKE_USER: User = { uid: '10001', username: '测试账户' }
 
 /** Last close of each series, so a chart's label tells which reply it shows. */
 const BASE_PRICE: Record<string, number> = {
@@ -114,8 +120,8 @@ export function lastClose(symbol: string, interval: string): number {
   return (BASE_PRICE[symbol] ?? 100) + (TF_OFFSET[interval] ?? 0)
 }
 
-/** 300 candles aligned to the timeframe, oldest first, ending at `lastClose`. */
-export function candles(symbol: string, interval: string, count = 300): Candle[] {
+/** The app's count of candles aligned to the timeframe, oldest first, ending at `lastClose`. */
+export function candles(symbol: string, interval: string, count = KLINES_LIMIT): Candle[] {
   const step = TF_SECONDS[interval] ?? 3_600
   const end = Math.floor(Date.now() / 1000 / step) * step
   const last = lastClose(symbol, interval)
@@ -147,10 +153,10 @@ export const TICKERS = {
     low24h: 2_790,
   },
   'SOL-USDT': { last: 158.25, open24h: 155, change24h: 2.1, high24h: 160.5, low24h: 154.125 },
-}
+} satisfies Record<string, Ticker>
 
-export const RESULT_ITEMS = [
-  { id: 7, title: 'ETH-USDT 1H 技术分析', subtitle: '多头排列 · 偏多', timeLabel: '12-20 14:05' },
+export const RESULT_ITEMS: ResultSummary[] = [
+  { id: '7', title: 'ETH-USDT 1H 技术分析', subtitle: '多头排列 · 偏多', timeLabel: '12-20 14:05' },
   { id: 'a/b', title: 'BTC-USDT 4H 多空研判', subtitle: '震荡 · 中性', timeLabel: '12-19 09:30' },
 ]
 
@@ -158,11 +164,11 @@ export const RESULT_ITEMS = [
 function goodReply(route: Route, request: Recorded): unknown {
   switch (route) {
     case 'POST /api/auth/login':
-      return { ok: true, token: FAKE_TOKEN, user: FAKE_USER }
+      return { ok: true, token: FAKE_TOKEN, user: FAKE_USER } satisfies Reply<'login'>
     case 'POST /api/auth/renew':
-      return { ok: true }
+      return { ok: true } satisfies Reply<'renew'>
     case 'GET /api/auth/me':
-      return { ok: true, user: FAKE_USER }
+      return { ok: true, user: FAKE_USER } satisfies Reply<'me'>
     case 'GET /api/usage':
       return {
         ok: true,
@@ -172,22 +178,29 @@ function goodReply(route: Route, request: Recorded): unknown {
         plan: null,
         month_count: 2,
         chat_count: 2,
-      }
+      } satisfies Reply<'usage'>
     case 'GET /api/meta':
-      return { ok: true, symbols: Object.keys(TICKERS), tfs: Object.keys(TF_SECONDS) }
+      return {
+        ok: true,
+        symbols: Object.keys(TICKERS),
+        tfs: Object.keys(TF_SECONDS),
+      } satisfies Reply<'meta'>
     case 'GET /api/tickers':
-      return { ok: true, tickers: TICKERS }
-    case 'GET /api/klines':
-      return { ok: true, candles: candles(request.query.symbol, request.query.interval) }
+      return { ok: true, tickers: TICKERS } satisfies Reply<'tickers'>
+    case 'GET /api/klines': {
+      const { symbol, interval } = request.query
+      return { ok: true, candles: candles(symbol, interval) } satisfies Reply<'klines'>
+    }
     case 'POST /api/chat': {
       const turns = (request.body as { messages?: { content?: string }[] } | null)?.messages ?? []
-      return { ok: true, reply: `回答：${turns.at(-1)?.content ?? ''}`, resultId: 9 }
+      return { ok: true, reply: `回答：${turns.at(-1)?.content ?? ''}` } satisfies Reply<'chat'>
     }
     case 'GET /api/results':
-      return { ok: true, items: RESULT_ITEMS }
+      return { ok: true, items: RESULT_ITEMS } satisfies Reply<'results'>
     case 'GET /api/results/:id': {
       const id = decodeURIComponent(request.path.slice(ENDPOINTS.result.prefix.length))
-      return { ok: true, result: { id, title: '结果', body: `结果正文 ${id}` } }
+      const result = { id, title: '结果', subtitle: '', timeLabel: '', body: `结果正文 ${id}` }
+      return { ok: true, result } satisfies Reply<'result'>
     }
   }
 }
@@ -367,7 +380,8 @@ export class FakeService {
     this.requests.push(recorded)
     const route = recorded.route
     if (route === null) {
-      send(res, 404, JSON.stringify({ ok: false, error: '接口不存在', kind: 'not_found' }))
+      const refusal: RefusalReply = { ok: false, error: '接口不存在', kind: 'not_found' }
+      send(res, 404, JSON.stringify(refusal))
       return
     }
     const script = this.scripts.get(route) ?? []

@@ -1,4 +1,6 @@
 // An ApiClient stand-in for state and view tests: scripted replies per path, every call recorded.
+import type { Replies } from '@shared/api-contract'
+
 import { ApiClient, type Query } from '@/core/api/api-client'
 import type { JsonObject } from '@/core/api/json'
 import type { Candle } from '@/models/models'
@@ -59,5 +61,5 @@ export class FakeApi extends ApiClient {
 
 /** A klines reply carrying these candles, as the service sends them. */
 export function klinesReply(candles: readonly Candle[]): JsonObject {
-  return { candles: candles.map((candle) => ({ ...candle })) }
+  return { candles: candles.map((candle) => ({ ...candle })) } satisfies Replies['klines']
 }

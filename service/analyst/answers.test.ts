@@ -49,6 +49,7 @@ describe('answer', () => {
     }
     assert.ok(a.reply.endsWith(RISK_NOTE))
     assert.equal(a.analysis.summary, a.summary)
+    assert.ok('price' in a.analysis)
     assert.equal(a.analysis.price, closes[299])
   })
 
@@ -68,7 +69,8 @@ describe('answer', () => {
     const a = ask('解释一下 BOLL 开口')
     assert.equal(a.title, 'ETH-USDT 1H 指标解读')
     assert.match(a.reply, /“开口”指上下轨之间的距离扩大/)
-    const boll = a.analysis.boll as { upper: number; lower: number }
+    assert.ok('boll' in a.analysis)
+    const { boll } = a.analysis
     assert.ok(a.reply.includes(`上轨 ${priceText(boll.upper)}`))
     assert.ok(a.reply.includes(`下轨 ${priceText(boll.lower)}`))
     assert.ok(!a.reply.includes('RSI(14)'))
@@ -101,6 +103,7 @@ describe('what the answer says', () => {
     }
     assert.match(a.reply, /\n\n结论：(BTC|ETH)-USDT 相对最强/)
     assert.ok(a.reply.endsWith(RISK_NOTE))
+    assert.ok('symbols' in a.analysis)
     assert.deepEqual(a.analysis.symbols, ['BTC-USDT', 'ETH-USDT'])
   })
 
@@ -173,7 +176,8 @@ describe('several timeframes', () => {
     assert.equal(a.title, 'BTC-USDT 1H / 4H 多周期分析')
     assert.deepEqual(a.series, { symbol: 'BTC-USDT', interval: '1H/4H' })
     assert.ok(a.reply.startsWith('BTC-USDT 1H / 4H（12-20 14:05 北京时间，最新价 '))
-    const items = a.analysis.items as { interval: string }[]
+    assert.ok('intervals' in a.analysis)
+    const { items } = a.analysis
     assert.deepEqual(
       items.map((i) => i.interval),
       ['1H', '4H'],

@@ -1,7 +1,7 @@
 // The chat analyst's answers in Chinese: what the question asks (question.ts reads it), phrased from
 // the figures of the series it names (figures.ts), and what the service has no data for.
 
-import type { Candle } from '../../shared/api-contract'
+import type { Analysis, Candle } from '../../shared/api-contract'
 import { changeText, priceText } from '../../shared/price-text'
 import { timeLabel } from '../market/beijing-time'
 import { type MarketSymbol, type Timeframe, TIMEFRAME_SECONDS } from '../market/simulator'
@@ -199,7 +199,7 @@ export type Answer = {
   title: string
   subtitle: string
   summary: string
-  analysis: Record<string, unknown>
+  analysis: Analysis
   /** What the saved result is filed under: "BTC-USDT", "BTC-USDT/ETH-USDT"; "1H", "1H/4H". */
   series: { symbol: string; interval: string }
 }

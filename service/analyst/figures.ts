@@ -1,11 +1,11 @@
 // The analyst's figures: the indicators of one series read at its newest candle, its trend and bias,
 // and the levels its answers name; answers.ts puts them into words.
 
-import type { Candle } from '../../shared/api-contract'
+import type { Candle, Figures } from '../../shared/api-contract'
 import { bollinger, macd, rsi, sma, swingHighs, swingLows } from '../market/indicators'
 
-export type Trend = 'bull' | 'bear' | 'pullback' | 'rebound' | 'flat'
-export type Bias = 'long' | 'short' | 'range'
+export type Trend = Figures['trend']
+export type Bias = Figures['bias']
 
 /** Everything the texts read, taken at the newest candle. */
 export type Snapshot = {
@@ -127,7 +127,7 @@ export function keyResistance(s: Snapshot): number {
 export const round = (x: number, decimals = 6) => Number(x.toFixed(decimals))
 
 /** The figures of one series as the chat reply carries them. */
-export function figures(s: Snapshot) {
+export function figures(s: Snapshot): Figures {
   return {
     trend: s.trend,
     bias: s.bias,

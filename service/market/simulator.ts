@@ -6,7 +6,7 @@
 // the path at its edges, its high and low the extremes of a few points inside, so every timeframe
 // and every limit reads the same market, and the forming candle follows the clock.
 
-import type { Candle } from '../../shared/api-contract'
+import type { Candle, Ticker } from '../../shared/api-contract'
 
 export const SYMBOLS = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT'] as const
 export const TIMEFRAMES = ['15m', '1H', '4H', '1D'] as const
@@ -21,15 +21,6 @@ export const TIMEFRAME_SECONDS: Record<Timeframe, number> = {
 }
 
 export const MAX_LIMIT = 1000
-export const DEFAULT_LIMIT = 300
-
-export type Ticker = {
-  last: number
-  open24h: number
-  change24h: number
-  high24h: number
-  low24h: number
-}
 
 type SymbolModel = {
   /** Middle of the band, in USDT. */

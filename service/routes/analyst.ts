@@ -1,11 +1,11 @@
 // The chat analyst, the saved results of an account and its usage figures.
 
-import { ENDPOINTS } from '../../shared/api-contract'
+import { ENDPOINTS, KLINES_LIMIT, type Reply, RESULTS_PAGE_SIZE } from '../../shared/api-contract'
 import { answer, unansweredReply } from '../analyst/answers'
 import { readQuestion } from '../analyst/question'
 import { ApiError, badRequest, MESSAGES, notFound } from '../guards/refusals'
 import { timeLabel } from '../market/beijing-time'
-import { DEFAULT_LIMIT, type MarketSymbol, type Timeframe } from '../market/simulator'
+import type { MarketSymbol, Timeframe } from '../market/simulator'
 import { charge, usageOf } from '../storage/usage'
 import { accountOf, sessionOf, type Context } from './context'
 import { parseCount, QUERY_SCHEMA, queryValue } from './queries'
@@ -16,7 +16,7 @@ const CHAT_BODY_LIMIT = 256 * 1024
 const MAX_TURNS = 20
 /** The newest question is refused past it; earlier turns are cut to it. */
 const MAX_CONTENT = 4000
-const RESULTS_PAGE = { max: 100, fallback: 40 }
+const MAX_PAGE_SIZE = 100
 const RESULT_ID = /^[0-9a-f]{32}$/
 /** Longer path parameters are refused with a 414; the router lets them through to say so. */
 export const MAX_PARAM_LENGTH = 100
@@ -97,12 +97,12 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
 
       const asked = readQuestion(history)
       // Nothing analysed, so nothing saved or paid for: the reply only says what can be asked.
-      if (asked.offTopic) return { ok: true, reply: unansweredReply(asked) }
+      if (asked.offTopic) return { ok: true, reply: unansweredReply(asked) } satisfies Reply<'chat'>
 
       const now = ctx.now()
       // The same candles /api/klines gives the app at this moment, so the figures match its chart.
       const candlesOf = (symbol: MarketSymbol, interval: Timeframe) =>
-        ctx.market.candles(symbol, interval, DEFAULT_LIMIT, now)
+        ctx.market.candles(symbol, interval, KLINES_LIMIT, now)
       const result = answer(asked, candlesOf, now)
       // Paying and saving succeed or fail together.
       const resultId = ctx.db.transaction(() => {
@@ -120,7 +120,12 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
           createdAt: now,
         })
       })
-      return { ok: true, reply: result.reply, analysis: result.analysis, resultId }
+      return {
+        ok: true,
+        reply: result.reply,
+        analysis: result.analysis,
+        resultId,
+      } satisfies Reply<'chat'>
     },
   )
 
@@ -129,8 +134,8 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
     const pageSize = parseCount(
       queryValue(request.query, 'pageSize'),
       'pageSize',
-      RESULTS_PAGE.max,
-      RESULTS_PAGE.fallback,
+      MAX_PAGE_SIZE,
+      RESULTS_PAGE_SIZE,
     )
     const items = ctx.db.listResults(accountId, pageSize).map((row) => ({
       id: row.id,
@@ -138,7 +143,7 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       subtitle: row.subtitle,
       timeLabel: row.time_label,
     }))
-    return { ok: true, items }
+    return { ok: true, items } satisfies Reply<'results'>
   })
 
   app.get(ENDPOINTS.result.path, { schema: { params: RESULT_PARAMS } }, async (request) => {
@@ -157,11 +162,12 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
         timeLabel: row.time_label,
         body: row.body,
       },
-    }
+    } satisfies Reply<'result'>
   })
 
   app.get(ENDPOINTS.usage.path, async (request) => {
     const account = accountOf(ctx, request)
-    return { ok: true, ...usageOf(ctx.db, account, ctx.allowanceOf(account.uid), ctx.now()) }
+    const usage = usageOf(ctx.db, account, ctx.allowanceOf(account.uid), ctx.now())
+    return { ok: true, ...usage } satisfies Reply<'usage'>
   })
 }

@@ -1,6 +1,6 @@
 // Sign-in, renewal, the account record and sign-out.
 
-import { ENDPOINTS } from '../../shared/api-contract'
+import { ENDPOINTS, type Reply } from '../../shared/api-contract'
 import { KNOWN_ADDRESSES } from '../guards/login-throttle'
 import { ApiError, MESSAGES } from '../guards/refusals'
 import { verifyPassword } from '../storage/passwords'
@@ -68,7 +68,11 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
           ctx.db.rememberAddress(account.id, address, now, now - lifeMs, perAccount)
           return ctx.sessions.create(account.id, remember)
         })
-        return { ok: true, token, user: { uid: account.uid, username: account.username } }
+        return {
+          ok: true,
+          token,
+          user: { uid: account.uid, username: account.username },
+        } satisfies Reply<'login'>
       })
     },
   )
@@ -81,7 +85,7 @@ export function registerAccountRoutes(app: App, ctx: Context): void {
   // Checking the token already moved its idle expiry, within the absolute limit.
   app.post(ENDPOINTS.renew.path, emptyBody, async (request) => {
     sessionOf(request)
-    return { ok: true }
+    return { ok: true } satisfies Reply<'renew'>
   })
 
   // The development service's own: the app never calls it, so the shared table leaves it out.
@@ -92,6 +96,9 @@ export function registerAccountRoutes(app: App, ctx: Context): void {
 
   app.get(ENDPOINTS.me.path, async (request) => {
     const account = accountOf(ctx, request)
-    return { ok: true, user: { uid: account.uid, username: account.username } }
+    return {
+      ok: true,
+      user: { uid: account.uid, username: account.username },
+    } satisfies Reply<'me'>
   })
 }

@@ -1,8 +1,8 @@
 // The API's queries, checked member by member with their own texts; a repeated key is a bad value.
 
 import { badRequest } from '../guards/refusals'
+import { KLINES_LIMIT } from '../../shared/api-contract'
 import {
-  DEFAULT_LIMIT,
   MAX_LIMIT,
   type MarketSymbol,
   SYMBOLS,
@@ -49,6 +49,6 @@ export function parseKlinesQuery(query: object): KlinesQuery {
   return {
     symbol: parseSymbol(queryValue(query, 'symbol')),
     interval: parseInterval(queryValue(query, 'interval')),
-    limit: parseCount(queryValue(query, 'limit'), 'limit', MAX_LIMIT, DEFAULT_LIMIT),
+    limit: parseCount(queryValue(query, 'limit'), 'limit', MAX_LIMIT, KLINES_LIMIT),
   }
 }

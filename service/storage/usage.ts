@@ -1,6 +1,7 @@
 // What analyses cost: free allowances per Beijing day and month first, then points.
 
 import { ApiError } from '../guards/refusals'
+import type { Usage } from '../../shared/api-contract'
 import { dayStart, monthStart } from '../market/beijing-time'
 import type { AccountRow, ServiceDb } from './db'
 
@@ -13,15 +14,6 @@ export const USAGE_POLICY = {
 
 /** Free analyses per Beijing day and month. */
 export type Allowance = { dailyFree: number; monthlyFree: number }
-
-export type Usage = {
-  points: number
-  free_left_today: number
-  free_left_month: number
-  plan: string | null
-  month_count: number
-  chat_count: number
-}
 
 function periods(db: ServiceDb, accountId: number, allowance: Allowance, now: number) {
   const day = db.usageIn(accountId, 'day', dayStart(now))

@@ -1,16 +1,33 @@
 // The app's side of the ten endpoints: time limits, queries, and the reply members it relies on.
-// Readers check the shape of what they return; a member of the wrong kind is a MalformedDataError.
-import { ENDPOINTS, resultPath } from '@shared/api-contract'
+// Readers read members by the names the contract's reply types give them, and check the shape of
+// what they return; a member of the wrong kind is a MalformedDataError.
+import {
+  ENDPOINTS,
+  type EndpointName,
+  KLINES_LIMIT,
+  type Replies,
+  RESULTS_PAGE_SIZE,
+  resultPath,
+} from '@shared/api-contract'
 
 import type { ApiClient } from './api-client'
-import { isJsonObject, type JsonObject, type JsonValue, member, textForm, textOr } from './json'
+import {
+  isJsonObject,
+  type JsonMembers,
+  type JsonObject,
+  type JsonValue,
+  member,
+  textForm,
+  textOr,
+} from './json'
 import { MalformedDataError } from './malformed-data'
 import { pathSegment } from './percent-encoding'
 
 const TICKERS_TIMEOUT_MS = 12_000
 const CHAT_TIMEOUT_MS = 240_000
-const KLINES_LIMIT = '300'
-const RESULTS_PAGE_SIZE = '40'
+
+/** A reply of `E` as it arrived: any JSON, read only by the member names its contract gives. */
+type Arrived<E extends EndpointName> = JsonMembers<keyof Replies[E] & string>
 
 type LoginReply = { token: string; user: JsonObject | null }
 
@@ -19,7 +36,7 @@ export async function postLogin(
   api: ApiClient,
   body: { uid: string; password: string; remember: boolean },
 ): Promise<LoginReply> {
-  const reply = await api.postJson(ENDPOINTS.login.path, body)
+  const reply: Arrived<'login'> = await api.postJson(ENDPOINTS.login.path, body)
   const user = member(reply, 'user')
   return { token: textOr(reply, 'token', ''), user: isJsonObject(user) ? user : null }
 }
@@ -35,7 +52,7 @@ export function getMe(api: ApiClient): Promise<JsonObject> {
 }
 
 /** The account record of a getMe reply; absent or null gives an empty one. */
-export function meUser(reply: JsonObject): JsonObject {
+export function meUser(reply: Arrived<'me'>): JsonObject {
   return optionalObject(reply, 'user', '账户')
 }
 
@@ -47,7 +64,7 @@ export type Meta = { symbols: string[]; tfs: string[] }
 
 /** Symbols and timeframes as texts; absent or null lists are empty. */
 export async function getMeta(api: ApiClient): Promise<Meta> {
-  const reply = await api.getJson(ENDPOINTS.meta.path)
+  const reply: Arrived<'meta'> = await api.getJson(ENDPOINTS.meta.path)
   return { symbols: textList(reply, 'symbols'), tfs: textList(reply, 'tfs') }
 }
 
@@ -60,7 +77,9 @@ export async function getTickers<T>(
   api: ApiClient,
   make: (entry: JsonObject, symbol: string) => T,
 ): Promise<Map<string, T>> {
-  const reply = await api.getJson(ENDPOINTS.tickers.path, { timeout: TICKERS_TIMEOUT_MS })
+  const reply: Arrived<'tickers'> = await api.getJson(ENDPOINTS.tickers.path, {
+    timeout: TICKERS_TIMEOUT_MS,
+  })
   const tickers = optionalObject(reply, 'tickers', '行情')
   const made = new Map<string, T>()
   // Own keys only: a "__proto__" symbol is just another entry.
@@ -77,8 +96,8 @@ export async function getKlines(
   symbol: string,
   interval: string,
 ): Promise<JsonObject[]> {
-  const reply = await api.getJson(ENDPOINTS.klines.path, {
-    query: { symbol, interval, limit: KLINES_LIMIT },
+  const reply: Arrived<'klines'> = await api.getJson(ENDPOINTS.klines.path, {
+    query: { symbol, interval, limit: String(KLINES_LIMIT) },
   })
   return optionalList(reply, 'candles', '行情').map((entry) => {
     if (!isJsonObject(entry)) throw new MalformedDataError('行情', 'K 线应为对象')
@@ -94,26 +113,26 @@ export function postChat(api: ApiClient, messages: ChatTurn[], sessionId: string
 
 /** The saved results' summaries, in the order the service sent them. */
 export async function getResults(api: ApiClient): Promise<JsonValue[]> {
-  const reply = await api.getJson(ENDPOINTS.results.path, {
-    query: { pageSize: RESULTS_PAGE_SIZE },
+  const reply: Arrived<'results'> = await api.getJson(ENDPOINTS.results.path, {
+    query: { pageSize: String(RESULTS_PAGE_SIZE) },
   })
   return optionalList(reply, 'items', '结果')
 }
 
 /** One saved result; absent or null gives an empty one. */
 export async function getResult(api: ApiClient, id: string): Promise<JsonObject> {
-  const reply = await api.getJson(resultPath(pathSegment(id)))
+  const reply: Arrived<'result'> = await api.getJson(resultPath(pathSegment(id)))
   return optionalObject(reply, 'result', '结果')
 }
 
-function optionalObject(reply: JsonObject, key: string, area: string): JsonObject {
+function optionalObject<K extends string>(reply: JsonMembers<K>, key: K, area: string): JsonObject {
   const value = member(reply, key) ?? null
   if (value === null) return {}
   if (!isJsonObject(value)) throw new MalformedDataError(area, `${key} 应为对象`)
   return value
 }
 
-function optionalList(reply: JsonObject, key: string, area: string): JsonValue[] {
+function optionalList<K extends string>(reply: JsonMembers<K>, key: K, area: string): JsonValue[] {
   const value = member(reply, key) ?? null
   if (value === null) return []
   if (!Array.isArray(value)) throw new MalformedDataError(area, `${key} 应为数组`)
@@ -121,6 +140,6 @@ function optionalList(reply: JsonObject, key: string, area: string): JsonValue[]
 }
 
 /** An array member as texts; absent or null gives an empty list. */
-function textList(reply: JsonObject, key: string): string[] {
+function textList<K extends string>(reply: JsonMembers<K>, key: K): string[] {
   return optionalList(reply, key, '行情').map((item) => textForm(item))
 }

@@ -7,8 +7,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * Members of a JSON object by the names a contract gives them (see endpoints.ts): a name it does
+ * not give fails the type check; what each holds is checked as it is read.
+ */
+export type JsonMembers<K extends string> = { readonly [P in K]?: JsonValue }
+
 /** A member of a reply, read as an own property only, so keys like "__proto__" yield nothing. */
-export function member(object: JsonObject, key: string): JsonValue | undefined {
+export function member<K extends string>(object: JsonMembers<K>, key: K): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined
 }
 
@@ -35,7 +41,7 @@ function jsonText(value: JsonValue, depth: number): string {
 }
 
 /** The text form of a member, or the fallback when it is absent or null. */
-export function textOr(object: JsonObject, key: string, fallback: string): string {
+export function textOr<K extends string>(object: JsonMembers<K>, key: K, fallback: string): string {
   const value = member(object, key)
   return value === undefined || value === null ? fallback : textForm(value)
 }
