@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { Candle } from '@/models/models'
 import { candlePoint } from '@/widgets/chart/candle-painter'
 import { candleText } from '@/widgets/chart/candle-reading'
-import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
+import { CHART_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { assertAccessible } from './accessibility'
 import { CHART, nextFrames, openChartPage } from './chart-page'
@@ -17,8 +17,7 @@ import { startDevService, withServiceAndBrowser } from './support'
 
 const env = withServiceAndBrowser(startDevService)
 
-const RESTING = CHART_CANVASES.indexOf('resting')
-const PIECES = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
+const CROSSHAIR = CHART_CANVASES.indexOf('crosshair')
 
 type Value = { min: string | null; max: string | null; now: string | null; text: string | null }
 
@@ -33,8 +32,8 @@ function valueOf(page: Page): Promise<Value> {
 }
 
 /**
- * Drawn device pixels of the crosshair's pieces within a CSS pixel of x, below the read-out's rows and
- * away from the horizontal line at y: where the vertical line at x is drawn.
+ * Drawn device pixels of the crosshair within a CSS pixel of x, below the read-out's rows and away
+ * from the horizontal line at y: where the vertical line at x is drawn.
  */
 function lineInk(page: Page, x: number, y: number): Promise<number> {
   return page.evaluate(
@@ -52,7 +51,7 @@ function lineInk(page: Page, x: number, y: number): Promise<number> {
         const from = Math.max(0, Math.floor((at.x - 1 - left) * dpr))
         const to = Math.min(canvas.width, Math.ceil((at.x + 1 - left) * dpr) + 1)
         if (to <= from) continue
-        // Read through a scratch canvas, which takes one that drew through an OffscreenCanvas too.
+        // Read through a scratch canvas, which takes a canvas of any kind.
         const scratch = new OffscreenCanvas(to - from, canvas.height).getContext('2d')!
         scratch.drawImage(canvas, -from, 0)
         const { data } = scratch.getImageData(0, 0, to - from, canvas.height)
@@ -69,28 +68,33 @@ function lineInk(page: Page, x: number, y: number): Promise<number> {
       }
       return drawn
     },
-    [CHART, PIECES, { x, y }] as const,
+    [CHART, [CROSSHAIR], { x, y }] as const,
   )
 }
 
-/** Bytes of the canvas the chart rests as that differ from the last time, kept in the page. */
+/** Bytes of the chart's canvases (its picture, and its crosshair empty at rest) that differ from the
+ * last time, kept in the page. */
 function restingChanged(page: Page): Promise<number> {
-  return page.evaluate(
-    ([selector, at]) => {
-      const canvas = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[at]
+  return page.evaluate((selector) => {
+    const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+    const now = Array.from(canvases, (canvas) => {
       const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
       scratch.drawImage(canvas, 0, 0)
-      const bytes = scratch.getImageData(0, 0, canvas.width, canvas.height).data
-      const held = window as unknown as { resting?: Uint8ClampedArray }
-      const was = held.resting ?? bytes
-      held.resting = bytes
-      let differing = Math.abs(was.length - bytes.length)
-      for (let i = 0; i < Math.min(was.length, bytes.length); i++)
-        if (was[i] !== bytes[i]) differing++
-      return differing
-    },
-    [CHART, RESTING] as const,
-  )
+      return scratch.getImageData(0, 0, canvas.width, canvas.height).data
+    })
+    const held = window as unknown as { resting?: Uint8ClampedArray[] }
+    const was = held.resting ?? now
+    held.resting = now
+    let differing = Math.abs(was.length - now.length)
+    now.forEach((bytes, k) => {
+      const before = was[k] ?? new Uint8ClampedArray()
+      differing += Math.abs(before.length - bytes.length)
+      for (let i = 0; i < Math.min(before.length, bytes.length); i++) {
+        if (before[i] !== bytes[i]) differing++
+      }
+    })
+    return differing
+  }, CHART)
 }
 
 async function isFocused(page: Page): Promise<boolean> {

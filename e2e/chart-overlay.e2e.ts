@@ -1,7 +1,7 @@
-// The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as
-// one full-size paint of the painter at the same point, with no pixel drawn twice; when the finger
-// lifts, or the touch is cancelled or lost, the chart shows its picture alone; the MA legend gives way
-// to the read-out.
+// The chart's crosshair in Chromium: after a drag, painted at each move over what it painted before,
+// it holds the same pixels as one full-size paint of the painter at the same point; both canvases are
+// Chromium's low-latency kind; when the finger lifts, or the touch is cancelled or lost, the chart
+// shows its picture alone; the MA legend gives way to the read-out.
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { describe, it } from 'node:test'
@@ -10,7 +10,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 
 import type { JsonObject } from '@/core/api/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
-import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
+import { CHART_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { CHART, nextFrames, openChartPage } from './chart-page'
 import type { ReferenceInput } from './chart-reference'
@@ -21,8 +21,7 @@ const env = withServiceAndBrowser(startDevService)
 /** Where the chart's canvases come among its canvases on the page. */
 const CANVASES = {
   picture: CHART_CANVASES.indexOf('picture'),
-  resting: CHART_CANVASES.indexOf('resting'),
-  pieces: CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name)),
+  crosshair: CHART_CANVASES.indexOf('crosshair'),
 }
 
 /** A dozen moves in chart coordinates: across the plot, out of the panes and back, off the chart. */
@@ -46,54 +45,37 @@ function moves(width: number, height: number) {
 }
 
 type Overlay = {
-  /** Bytes of the crosshair's pieces put together at their places on the chart. */
+  /** Bytes of the crosshair canvas at its place on the chart, over the chart's device pixels. */
   bytes: number
   drawn: number
-  /** Pixels drawn by more than one piece, or by a piece outside the chart. */
-  overlapping: number
+  /** Whether the crosshair canvas lies at the chart's top-left corner, the chart's width. */
+  inPlace: boolean
   /** For each probe: drawn pixels in the device columns around its x, below the read-out and away
    * from the horizontal line at its y, where a vertical line at x would be. */
   probes: number[]
 }
 
 /**
- * The crosshair's pieces put together into one picture of the chart at device pixels, kept in the
- * page for differingFromOnePaint.
+ * The crosshair canvas at its place in one picture of the chart at device pixels, kept in the page
+ * for differingFromOnePaint.
  */
 function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay> {
   return page.evaluate(
-    ([selector, { pieces }, points]) => {
+    ([selector, { crosshair }, points]) => {
       const chart = document.querySelector(selector)!
-      const canvases = chart.querySelectorAll('canvas')
+      const canvas = chart.querySelectorAll('canvas')[crosshair]
       const dpr = devicePixelRatio
       const box = chart.getBoundingClientRect()
       const width = Math.round(box.width * dpr)
       const height = Math.round(box.height * dpr)
+      const at = canvas.getBoundingClientRect()
+      const inPlace = at.left === box.left && at.top === box.top && canvas.width === width
       const data = new Uint8ClampedArray(width * height * 4)
-      let overlapping = 0
-      for (const canvas of pieces.map((i) => canvases[i])) {
-        if (canvas.width === 0 || canvas.height === 0) continue
-        const at = canvas.getBoundingClientRect()
-        const left = Math.round((at.left - box.left) * dpr)
-        const top = Math.round((at.top - box.top) * dpr)
-        // Read through a scratch canvas, which takes one that drew through an OffscreenCanvas too.
-        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-        scratch.drawImage(canvas, 0, 0)
-        const piece = scratch.getImageData(0, 0, canvas.width, canvas.height).data
-        for (let row = 0; row < canvas.height; row++) {
-          for (let column = 0; column < canvas.width; column++) {
-            const from = (row * canvas.width + column) * 4
-            if (piece[from + 3] === 0) continue
-            const [x, y] = [left + column, top + row]
-            const to = (y * width + x) * 4
-            if (x < 0 || y < 0 || x >= width || y >= height || data[to + 3] !== 0) {
-              overlapping++
-              continue
-            }
-            for (let k = 0; k < 4; k++) data[to + k] = piece[from + k]
-          }
-        }
-      }
+      // Read through a scratch canvas, which takes a canvas of any kind.
+      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+      scratch.drawImage(canvas, 0, 0)
+      const painted = scratch.getImageData(0, 0, canvas.width, canvas.height).data
+      data.set(painted.subarray(0, Math.min(painted.length, data.length)))
       ;(window as unknown as { kept: Uint8ClampedArray }).kept = data
       let drawn = 0
       for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
@@ -107,7 +89,7 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
         }
         return count
       })
-      return { bytes: data.length, drawn, overlapping, probes: probed }
+      return { bytes: data.length, drawn, inPlace, probes: probed }
     },
     [CHART, CANVASES, probes] as const,
   )
@@ -129,36 +111,35 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
 }
 
 /**
- * At rest the chart is one canvas: the resting one holds the chart's picture, pixel for pixel, the
- * renderer under it is hidden and nothing is drawn on the crosshair's pieces.
+ * At rest the chart shows its picture and nothing on the crosshair canvas; both canvases are
+ * desynchronized, which the chart's speed in Chromium rests on.
  */
-function atRest(page: Page): Promise<{ baseShown: boolean; differing: number; pieces: number }> {
+function atRest(page: Page): Promise<{ picture: boolean; crosshair: number; low: boolean[] }> {
   return page.evaluate(
     ([selector, at]) => {
       const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
-      const [base, shownCanvas] = [canvases[at.picture], canvases[at.resting]]
-      const pieces = at.pieces.map((i) => canvases[i]).filter((c) => c.width * c.height > 0)
-      // Read through a scratch canvas, which takes a canvas of any context kind and one that drew
-      // through an OffscreenCanvas. (No named functions in here: the page gets this function as
-      // tsx compiled it.)
-      const [picture, shown, ...inPieces] = [base, shownCanvas, ...pieces].map((canvas) => {
+      // Read through a scratch canvas, which takes a canvas of any kind. (No named functions in
+      // here: the page gets this function as tsx compiled it.)
+      const [picture, crosshair] = [canvases[at.picture], canvases[at.crosshair]].map((canvas) => {
         const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
         scratch.drawImage(canvas, 0, 0)
-        return scratch.getImageData(0, 0, canvas.width, canvas.height).data
+        const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
+        let drawn = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+        return drawn
       })
-      let differing = Math.abs(picture.length - shown.length)
-      for (let i = 0; i < Math.min(picture.length, shown.length); i++) {
-        if (picture[i] !== shown[i]) differing++
-      }
-      const drawn = inPieces.filter((data) => data.some((value) => value !== 0)).length
-      return { baseShown: getComputedStyle(base).visibility !== 'hidden', differing, pieces: drawn }
+      const low = Array.from(
+        canvases,
+        (canvas) => canvas.getContext('2d')?.getContextAttributes().desynchronized === true,
+      )
+      return { picture: picture > 0, crosshair, low }
     },
     [CHART, CANVASES] as const,
   )
 }
 
-/** What atRest finds when the chart rests as one picture. */
-const AT_REST = { baseShown: false, differing: 0, pieces: 0 }
+/** What atRest finds when the chart rests as its picture alone. */
+const AT_REST = { picture: true, crosshair: 0, low: [true, true] }
 
 /** e2e/chart-reference.ts for the page, bundled by esbuild's command line (tsx's own). */
 function referenceScript(): string {
@@ -256,12 +237,12 @@ describe('crosshair overlay', () => {
         assert.ok(moved.probes[0] > 0, 'the crosshair at the last move')
         assert.equal(moved.probes[1], 0, 'nothing left at the one before')
         assert.ok(moved.drawn > 0, 'the crosshair is drawn')
-        assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
+        assert.ok(moved.inPlace, "the crosshair's canvas over the chart's top-left corner")
         assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
         assert.equal(
           await differingFromOnePaint(page, candles),
           0,
-          'bytes of the pieces unlike one full-size paint',
+          'bytes of the crosshair unlike one full-size paint',
         )
         await page.mouse.up()
         await nextFrames(page)
@@ -303,21 +284,15 @@ async function legendAt(page: Page, box: { x: number; y: number }) {
 /** Drawn device pixels of the crosshair in the rows the read-out takes (above y 20). */
 function readoutInk(page: Page): Promise<number> {
   return page.evaluate(
-    ([selector, { pieces }]) => {
+    ([selector, { crosshair }]) => {
+      const canvas = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[crosshair]
+      const rows = Math.min(canvas.height, Math.round(20 * devicePixelRatio))
+      if (canvas.width === 0 || rows === 0) return 0
+      const scratch = new OffscreenCanvas(canvas.width, rows).getContext('2d')!
+      scratch.drawImage(canvas, 0, 0)
+      const { data } = scratch.getImageData(0, 0, canvas.width, rows)
       let drawn = 0
-      const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
-      for (const c of pieces.map((i) => canvases[i])) {
-        if (c.width === 0 || c.height === 0) continue
-        const top =
-          c.getBoundingClientRect().top -
-          document.querySelector(selector)!.getBoundingClientRect().top
-        const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
-        if (rows === 0) continue
-        const scratch = new OffscreenCanvas(c.width, rows).getContext('2d')!
-        scratch.drawImage(c, 0, 0)
-        const { data } = scratch.getImageData(0, 0, c.width, rows)
-        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
-      }
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
       return drawn
     },
     [CHART, CANVASES] as const,

@@ -8,7 +8,6 @@ export type Context2DCall =
   | ['beginPath' | 'fill' | 'stroke']
   | ['moveTo' | 'lineTo', number, number]
   | ['fillText', string, number, number]
-  | ['drawImage', CanvasImageSource, number, number]
   | ['fillStyle' | 'strokeStyle' | 'font', string]
   | ['lineWidth', number]
 
@@ -18,6 +17,9 @@ const DESCENT = 0.24
 
 export class Recording2D implements Context2D {
   readonly calls: Context2DCall[] = []
+
+  /** The settings the context was asked for with. */
+  constructor(readonly settings: CanvasRenderingContext2DSettings = {}) {}
   private fillValue = ''
   private strokeValue = ''
   private widthValue = 1
@@ -104,60 +106,32 @@ export class Recording2D implements Context2D {
     } as TextMetrics
   }
 
-  drawImage(image: CanvasImageSource, x: number, y: number): void {
-    this.calls.push(['drawImage', image, x, y])
-  }
-
   /** The calls' names, in order. */
   names(): string[] {
     return this.calls.map(([name]) => name)
   }
 }
 
-/** A bitmap renderer that keeps what it is handed. */
-export class RecordingRenderer {
-  readonly bitmaps: (ImageBitmap | null)[] = []
-
-  transferFromImageBitmap(bitmap: ImageBitmap | null): void {
-    this.bitmaps.push(bitmap)
-  }
-}
-
-type Recorder = Recording2D | RecordingRenderer
-
 /**
- * From here on every page canvas (jsdom draws on none) and every OffscreenCanvas (jsdom has none)
- * draws on recording contexts of its own, which the returned lookups find.
+ * From here on every page canvas (jsdom draws on none) draws on a recording context of its own, made
+ * with the settings of its first getContext, which the returned lookup finds.
  */
 export function recordCanvases() {
-  const contexts = new Map<object, Recorder>()
-  const contextOf = (canvas: object, kind: string): Recorder => {
+  const contexts = new Map<HTMLCanvasElement, Recording2D>()
+  const contextOf = (canvas: HTMLCanvasElement, settings?: CanvasRenderingContext2DSettings) => {
     let context = contexts.get(canvas)
     if (context === undefined) {
-      context = kind === 'bitmaprenderer' ? new RecordingRenderer() : new Recording2D()
+      context = new Recording2D(settings)
       contexts.set(canvas, context)
     }
     return context
   }
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string) {
-    return contextOf(this, kind)
+  HTMLCanvasElement.prototype.getContext = function (
+    this: HTMLCanvasElement,
+    _kind: string,
+    settings?: CanvasRenderingContext2DSettings,
+  ) {
+    return contextOf(this, settings)
   } as unknown as HTMLCanvasElement['getContext']
-  globalThis.OffscreenCanvas = class {
-    constructor(
-      public width: number,
-      public height: number,
-    ) {}
-
-    getContext(kind: string) {
-      return contextOf(this, kind)
-    }
-
-    transferToImageBitmap() {
-      return { width: this.width, height: this.height }
-    }
-  } as unknown as typeof OffscreenCanvas
-  return {
-    context2d: (canvas: object) => contextOf(canvas, '2d') as Recording2D,
-    renderer: (canvas: object) => contextOf(canvas, 'bitmaprenderer') as RecordingRenderer,
-  }
+  return { context2d: (canvas: HTMLCanvasElement) => contextOf(canvas) }
 }
