@@ -1,5 +1,7 @@
-// Browser benchmarks: the chart's frame cost against klinecharts and lightweight-charts, the cold start,
-// and bundle sizes. The traces are read by bench-trace.ts, which says how to keep them.
+// Browser benchmarks: a finger on the chart, one move a frame, against klinecharts and
+// lightweight-charts (every Chromium thread's CPU, the page's main thread, the time to the frame that
+// shows a move, the frames dropped), the cold start, and bundle sizes. The input is bench-pace.ts's,
+// the traces are read by bench-trace.ts, which says how to keep them, the threads by bench-cpu.ts.
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -8,18 +10,20 @@ import { join, relative } from 'node:path'
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 
-import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
-
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
 import type { Candle } from '../shared/api-contract'
+import { cpuBetween, cpuSnapshot } from './bench-cpu'
+import { browserFor, mouseOf, type Pace, PACES, pacedMoves } from './bench-pace'
 import type { CanvasSize, PeerName, PeerSetup } from './bench-peer/peer'
 import {
   busyIn,
   ms,
+  type MoveFrames,
+  moveFrames,
   pooled,
   readTrace,
-  type Spread,
   spread,
+  spreadLine,
   stepLines,
   type Steps,
   successiveSpans,
@@ -51,8 +55,6 @@ const BUILD_INPUTS = [
 export const PHONE = { width: 390, height: 844 }
 const DPR = 3
 const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: DPR, locale: 'zh-CN' }
-const MOVES = 300
-const FRAME_120HZ_MS = 1000 / 120
 const COLD_RUNS = 7
 const COLD_TIMEOUT_MS = 30_000
 const UID_PLACEHOLDER = 'KELDAR UID（纯数字）'
@@ -104,12 +106,15 @@ export function webBuild(): string {
   return WEB_DIR
 }
 
-async function withApp<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+async function withApp<T>(
+  run: (browser: Browser) => Promise<T>,
+  launch: () => Promise<Browser> = launchBrowser,
+): Promise<T> {
   webBuild()
   const service = await startDevService({ TAV_WEB_DIR: WEB_DIR })
   ORIGIN = service.origin
   try {
-    const browser = await launchBrowser()
+    const browser = await launch()
     try {
       return await run(browser)
     } finally {
@@ -167,14 +172,20 @@ export function chartDrawn(page: Page): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>)
 }
 
-// ——— frame cost from a Chromium trace ———
+// ——— a finger on the chart, one move a frame ———
 
 const RATIOS = [3, 1] as const
 const PEER_SIZE = { width: 390, height: 600 }
-const ROUNDS = 5
+const ROUNDS = 3
 const WARM_UP_MOVES = 20
-const GOAL_RATIO = 0.5
-const GOAL_LONGEST_MS = 25
+const MOVES = 240
+/** A low-end phone's main thread, as Chromium emulates it. */
+const SLOWDOWN = 6
+const FRAME_MS = 1000 / 60
+/** Ours against the best peer, per move at 60 Hz. */
+const GOALS = { every: 0.5, main: 0.35, shown: 0.4 } as const
+/** Frames after the last move for its frame to be shown while traced. */
+const TRAILING_MS = 100
 const FLOOR_PAGE =
   `<!doctype html><body style="margin:0;background:#101216">` +
   `<div id="dot" style="position:absolute;width:4px;height:4px;background:#fff"></div><script>` +
@@ -182,28 +193,11 @@ const FLOOR_PAGE =
   `addEventListener('mousemove', (e) => { dot.style.left = e.clientX + 'px'; dot.style.top = e.clientY + 'px' })` +
   `</script></body>`
 
-/** One page's moves: busy ms of each, and the moves dispatched. */
-type Frames = Steps & { moves: number }
-
 const MOVE_EVENTS = new Set(['pointermove', 'mousemove'])
 // A page with no pointer listener gets no pointermove dispatch, one that cancels the press no
 // mousemove; a move's task is found by either.
 export const isMove = (e: TraceEvent) =>
   e.name === 'EventDispatch' && MOVE_EVENTS.has(e.args?.data?.type ?? '')
-
-/**
- * Main-thread busy time per move on the page's renderer main thread: a move's time runs from the
- * start of the top-level task that dispatches it to the start of the one that dispatches the next
- * (the last move gets the median span), and is the sum of the top-level tasks that start in it.
- * With one move a frame that is the frame's time; it also counts a page that draws without asking
- * for frames of its own.
- */
-function traceFrames(json: Buffer): Frames {
-  const trace = readTrace(json, isMove)
-  const moves = trace.own.filter(isMove).map((e) => e.ts)
-  if (moves.length === 0) throw new Error('no pointer move in the trace')
-  return { ...busyIn(trace, successiveSpans(trace, moves)), moves: moves.length }
-}
 
 export type Box = { x: number; y: number; width: number; height: number }
 
@@ -218,61 +212,16 @@ export function fingerAt(box: Box, i: number) {
   }
 }
 
-/** The browser's own mouse input, sent straight through the DevTools protocol. */
-type Mouse = {
-  send(
-    type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
-    at: { x: number; y: number },
-  ): Promise<void>
-}
-
-export async function mouseOf(page: Page): Promise<Mouse> {
-  const cdp = await page.context().newCDPSession(page)
+/**
+ * A held finger's next `count` moves along fingerAt, from wherever the last run of moves ended:
+ * one step each, for pacedMoves.
+ */
+export function drag(box: Box) {
+  let step = 0
   return {
-    send: async (type, { x, y }) => {
-      const held = type !== 'mouseReleased'
-      await cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: held ? 1 : 0,
-        clickCount: type === 'mouseMoved' ? 0 : 1,
-      })
-    },
+    at: () => fingerAt(box, step),
+    next: (count: number) => (i: number) => (i <= count ? fingerAt(box, ++step) : null),
   }
-}
-
-/**
- * Presses on the chart at step `from` and moves the pointer WARM_UP_MOVES times; the press is held.
- * The step the next moves start from.
- */
-async function pressAndWarm(mouse: Mouse, box: Box, from: number): Promise<number> {
-  await mouse.send('mouseMoved', fingerAt(box, from))
-  await mouse.send('mousePressed', fingerAt(box, from))
-  for (let i = 1; i <= WARM_UP_MOVES; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
-  return from + WARM_UP_MOVES
-}
-
-/**
- * Moves the pointer `count` times from step `from` with the browser's own input (trusted events,
- * each sent once the page has taken the one before, which the browser hands over one per frame),
- * and reads the frames from a Chromium trace. The protocol is used directly: Playwright's own mouse
- * runs scripts in the page at every move of a held button.
- */
-async function tracedMoves(
-  name: string,
-  browser: Browser,
-  page: Page,
-  mouse: Mouse,
-  box: Box,
-  from: number,
-  count: number,
-): Promise<Frames> {
-  const trace = await traced(browser, page, `${name}-${from}`, async () => {
-    for (let i = 1; i <= count; i++) await mouse.send('mouseMoved', fingerAt(box, from + i))
-  })
-  return traceFrames(trace)
 }
 
 let candlesShown: Promise<Candle[]> | null = null
@@ -348,17 +297,31 @@ function ourCanvasSizes(page: Page): Promise<CanvasSize[]> {
 
 type Target = 'ours' | PeerName | 'floor'
 const TARGETS: readonly Target[] = ['ours', 'klinecharts', 'lightweight', 'floor']
+const PEERS: readonly PeerName[] = ['klinecharts', 'lightweight']
+const isPeer = (target: Target): target is PeerName => target !== 'ours' && target !== 'floor'
 
+/** What one turn of a target took, per move. */
+type Turn = {
+  /** The 1-minute load average as the turn began. */
+  load: number
+  /** The traced moves: the page's main thread at each, and the frames that showed them. */
+  steps: Steps
+  frames: MoveFrames
+  /** The untraced moves: CPU ms a move of every Chromium thread, of the page's main thread, and
+   * by thread (none in a slowed-down turn). */
+  cpu: { every: number; main: number; byThread: Map<string, number> } | null
+}
+
+/** A chart size at a ratio, paced at one rate, or slowed down. */
 type Cell = {
-  name: string
   ratio: number
+  pace: Pace
+  slowdown: number
   viewportHeight: number
   box: Box
   canvases: Partial<Record<Target, CanvasSize[]>>
-  frames: Record<Target, Frames[]>
-  /** The 1-minute load average as each round of the cell began. */
-  loads: number[]
-  /** Crosshair changes each peer reported over the traced moves. */
+  turns: Record<Target, Turn[]>
+  /** Crosshair changes each peer reported over its moves. */
   followed: Record<PeerName, number>
 }
 
@@ -434,54 +397,39 @@ function peerMoves(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { peerMoves: () => number }).peerMoves())
 }
 
-/** One of our chart's crosshair canvases has drawn pixels. */
+/** Some canvas of our chart's over its picture has drawn pixels: the crosshair. */
 function crosshairShown(page: Page): Promise<boolean> {
-  const pieces = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
-  return page.evaluate(
-    ([mark, at]) => {
-      const canvases = document.querySelectorAll(`[aria-label*="${mark}"] canvas`)
-      return at
-        .map((i) => canvases[i])
-        .some((canvas) => {
-          if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0)
-            return false
-          // Read through a scratch canvas, which takes one that drew through an OffscreenCanvas.
-          const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-          scratch.drawImage(canvas, 0, 0)
-          const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
-          for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-          return false
-        })
-    },
-    [CHART_LABEL_MARK, pieces] as const,
-  )
+  return page.evaluate((mark) => {
+    const canvases = Array.from(document.querySelectorAll(`[aria-label*="${mark}"] canvas`))
+    return canvases.slice(1).some((canvas) => {
+      if (!(canvas instanceof HTMLCanvasElement) || canvas.width * canvas.height === 0) return false
+      // Read through a scratch canvas, which takes a canvas of any context kind.
+      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+      scratch.drawImage(canvas, 0, 0)
+      const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+      return false
+    })
+  }, CHART_LABEL_MARK)
 }
 
-/** The cells: the market screen's own chart size and the peers' size, each at every ratio. */
-async function cellsOf(browser: Browser, session: Session): Promise<Cell[]> {
-  const cells: Cell[] = []
-  for (const ratio of RATIOS) {
-    const market = await ourChart(browser, ratio, PHONE.height, session)
-    await market.page.context().close()
-    // The same tab in a shorter window gives our chart the peers' size.
-    const shorter = PHONE.height - (market.box.height - PEER_SIZE.height)
-    const sized = await ourChart(browser, ratio, shorter, session)
-    await sized.page.context().close()
-    if (sized.box.width !== PEER_SIZE.width || sized.box.height !== PEER_SIZE.height) {
-      throw new Error(
-        `our chart is ${sized.box.width} × ${sized.box.height} in a ${shorter} px window`,
-      )
-    }
-    for (const [box, viewportHeight, name] of [
-      [market.box, PHONE.height, 'market screen'],
-      [sized.box, shorter, 'peer size'],
-    ] as const) {
-      const frames = Object.fromEntries(TARGETS.map((t) => [t, []])) as unknown as Cell['frames']
-      const followed = { klinecharts: 0, lightweight: 0 }
-      cells.push({ name, ratio, viewportHeight, box, canvases: {}, frames, loads: [], followed })
-    }
+/** Our chart at the peers' size, at a ratio: the same tab in a shorter window. */
+async function peerSizedBox(
+  browser: Browser,
+  ratio: number,
+  session: Session,
+): Promise<{ box: Box; viewportHeight: number }> {
+  const market = await ourChart(browser, ratio, PHONE.height, session)
+  await market.page.context().close()
+  const viewportHeight = PHONE.height - (market.box.height - PEER_SIZE.height)
+  const sized = await ourChart(browser, ratio, viewportHeight, session)
+  await sized.page.context().close()
+  if (sized.box.width !== PEER_SIZE.width || sized.box.height !== PEER_SIZE.height) {
+    throw new Error(
+      `our chart is ${sized.box.width} × ${sized.box.height} in a ${viewportHeight} px window`,
+    )
   }
-  return cells
+  return { box: sized.box, viewportHeight }
 }
 
 /** A target's page for a cell, alone in a fresh context, with its chart (or square) shown. */
@@ -508,133 +456,259 @@ async function openTarget(
   return peerChart(browser, target, ratio, viewportHeight, box)
 }
 
-/** One turn of a target in a round: its page opened, dragged on while traced, and closed. */
-async function dragTurn(
-  browser: Browser,
-  cell: Cell,
-  target: Target,
-  session: Session,
-  from: number,
-  count: number,
-): Promise<void> {
+/**
+ * One turn of a target in a round: its page opened, a press on the chart and moves to warm up, then
+ * MOVES moves traced, then (unless slowed down) MOVES more untraced, with every Chromium thread's
+ * CPU time read around them; the page closed.
+ */
+async function dragTurn(browser: Browser, cell: Cell, target: Target, session: Session) {
   const { page, canvases } = await openTarget(browser, cell, target, session)
   try {
     if (canvases !== null) cell.canvases[target] ??= canvases
+    const load = loadavg()[0]
     const mouse = await mouseOf(page)
-    const peer = target === 'klinecharts' || target === 'lightweight' ? target : null
-    const warm = await pressAndWarm(mouse, cell.box, from)
-    const before = peer === null ? 0 : await peerMoves(page)
-    const name = `${target}-${cell.ratio}x-${cell.box.height}`
-    cell.frames[target].push(await tracedMoves(name, browser, page, mouse, cell.box, warm, count))
-    if (peer !== null) cell.followed[peer] += (await peerMoves(page)) - before
+    if (cell.slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cell.slowdown })
+    }
+    const finger = drag(cell.box)
+    await mouse.send('mouseMoved', finger.at())
+    await mouse.send('mousePressed', finger.at())
+    await pacedMoves(mouse, cell.pace, finger.next(WARM_UP_MOVES))
+    const before = isPeer(target) ? await peerMoves(page) : 0
+    let sent: number[] = []
+    const name = `${target}-${cell.ratio}x-${cell.pace.hz}hz-${cell.slowdown}slow`
+    const json = await traced(browser, page, name, async () => {
+      sent = await pacedMoves(mouse, cell.pace, finger.next(MOVES))
+      await page.waitForTimeout(TRAILING_MS)
+    })
+    const trace = readTrace(json, isMove)
+    const moves = trace.own.filter(isMove).map((e) => e.ts)
+    if (moves.length === 0) throw new Error(`${name}: no pointer move in the trace`)
+    const steps = busyIn(trace, successiveSpans(trace, moves))
+    const frames = moveFrames(trace, isMove, sent)
+    let cpu: Turn['cpu'] = null
+    if (cell.slowdown === 1) {
+      const start = cpuSnapshot()
+      await pacedMoves(mouse, cell.pace, finger.next(MOVES))
+      await page.waitForTimeout(TRAILING_MS)
+      const use = cpuBetween(start, cpuSnapshot())
+      const perMove = new Map([...use.byThread].map(([thread, t]) => [thread, t / MOVES]))
+      cpu = { every: use.total / MOVES, main: use.pageMain / MOVES, byThread: perMove }
+    }
+    if (isPeer(target)) cell.followed[target] += (await peerMoves(page)) - before
     if (target === 'ours' && !(await crosshairShown(page))) {
       throw new Error('our crosshair did not follow the moves')
     }
-    await mouse.send('mouseReleased', fingerAt(cell.box, warm + count))
+    await mouse.send('mouseReleased', finger.at())
+    cell.turns[target].push({ load, steps, frames, cpu })
   } finally {
     await page.context().close()
   }
 }
 
-function printFrames(label: string, rounds: readonly Frames[]): Spread {
-  const moves = rounds.reduce((sum, round) => sum + round.moves, 0)
-  const unit = { one: 'frame', many: `frames, ${moves} moves` }
-  const { spread: s, lines } = stepLines(pooled(rounds), unit)
-  console.log(`    ${label.padEnd(12)} ${lines[0]}`)
-  console.log(`    ${''.padEnd(12)} ${lines[1]}`)
-  return s
+const median = (values: readonly number[]) => spread(values).median
+
+/** A turn's figures a move, the goals' among them. */
+const FIGURES = {
+  every: { title: 'every thread', of: (t: Turn) => t.cpu?.every ?? NaN },
+  main: { title: 'main thread', of: (t: Turn) => t.cpu?.main ?? NaN },
+  traced: { title: 'main, traced', of: (t: Turn) => median(t.steps.busy) },
+  shown: { title: 'pointer → shown', of: (t: Turn) => median(t.frames.latency) },
+} as const
+type Figure = keyof typeof FIGURES
+
+/** The median over a target's rounds of a figure. */
+const ofRounds = (turns: readonly Turn[], figure: Figure) => median(turns.map(FIGURES[figure].of))
+
+/** The peer with the lower figure. */
+function bestPeer(cell: Cell, figure: Figure): PeerName {
+  const [first, second] = PEERS.map((peer) => ofRounds(cell.turns[peer], figure))
+  return first <= second ? PEERS[0] : PEERS[1]
+}
+
+const num = (value: number, digits = 2) => value.toFixed(digits)
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0)
+
+/** Ours ÷ the best peer on each figure with a goal, the goal's verdict at 60 Hz. */
+function toBestPeer(cell: Cell): string[] {
+  return (['every', 'main', 'shown'] as const).map((figure) => {
+    const best = bestPeer(cell, figure)
+    const value = ofRounds(cell.turns.ours, figure) / ofRounds(cell.turns[best], figure)
+    const goal =
+      cell.pace.hz === 60 ? `  goal ≤ ${GOALS[figure]}: ${verdict(value <= GOALS[figure])}` : ''
+    return `${FIGURES[figure].title} ${num(value)} (${best})${goal}`
+  })
+}
+
+/** The moves whose main-thread work passes a 60 Hz frame, in each round. */
+const overFrame = (turns: readonly Turn[]) =>
+  turns.map((t) => t.steps.busy.filter((b) => b > FRAME_MS).length)
+
+/** The paced cells' table: each target's figures a move, the median of its rounds. */
+function printPaced(cell: Cell): void {
+  const { ratio, pace, box } = cell
+  console.log(
+    `  ${pace.name}, ratio ${ratio}: chart ${box.width} × ${box.height} CSS px ` +
+      `(${box.width * ratio} × ${box.height * ratio} device px), ms a move, median of ${ROUNDS} rounds`,
+  )
+  const header = (Object.keys(FIGURES) as Figure[]).map((f) => FIGURES[f].title.padStart(16))
+  console.log(`    ${''.padEnd(12)}${header.join('')}   moves shown in no frame of their own`)
+  for (const target of TARGETS) {
+    const turns = cell.turns[target]
+    const values = (Object.keys(FIGURES) as Figure[]).map((f) =>
+      num(ofRounds(turns, f)).padStart(16),
+    )
+    const dropped = sum(turns.map((t) => t.frames.dropped))
+    console.log(
+      `    ${target.padEnd(12)}${values.join('')}   ${dropped} of ${MOVES * turns.length}`,
+    )
+    const sizes = cell.canvases[target]
+    if (sizes) console.log(`    ${''.padEnd(12)}${canvasReport(sizes, ratio).text}`)
+    if (isPeer(target)) {
+      console.log(
+        `    ${''.padEnd(12)}its crosshair followed ${cell.followed[target]} of ` +
+          `${2 * MOVES * turns.length} moves`,
+      )
+    }
+  }
+  console.log(`    per round (1-minute load average as ours began), every / main / shown:`)
+  for (let round = 0; round < ROUNDS; round++) {
+    const each = TARGETS.map((target) => {
+      const turn = cell.turns[target][round]
+      return `${target} ${(['every', 'main', 'shown'] as const).map((f) => num(FIGURES[f].of(turn))).join(' / ')}`
+    })
+    console.log(
+      `      ${round + 1} (load ${num(cell.turns.ours[round].load)})  ${each.join('   ')}`,
+    )
+  }
+  console.log(`    ours ÷ best peer: ${toBestPeer(cell).join(';  ')}`)
+  for (const target of ['ours', bestPeer(cell, 'every')] as const) {
+    const byThread = new Map<string, number[]>()
+    for (const turn of cell.turns[target]) {
+      for (const [thread, t] of turn.cpu?.byThread ?? []) {
+        byThread.set(thread, [...(byThread.get(thread) ?? []), t])
+      }
+    }
+    const threads = [...byThread]
+      .map(([thread, t]) => [thread, sum(t) / ROUNDS] as const)
+      .filter(([, t]) => t >= 0.01)
+      .sort((a, b) => b[1] - a[1])
+      .map(([thread, t]) => `${thread} ${num(t)}`)
+    console.log(`    ${target}, by thread: ${threads.join(', ')}`)
+  }
+  const { lines } = stepLines(pooled(cell.turns.ours.map((t) => t.steps)), {
+    one: 'move',
+    many: 'moves traced',
+  })
+  console.log(`    ours, main thread traced: ${lines[0]}`)
+  console.log(`    ${''.padEnd(26)}${lines[1]}`)
+  const shown = cell.turns.ours.flatMap((t) => t.frames.latency)
+  console.log(`    ours, pointer → shown: ${spreadLine(shown)}`)
+}
+
+/** The slowed-down cell: the moves whose main-thread work passes a 60 Hz frame. */
+function printSlowed(cell: Cell): void {
+  console.log(
+    `  ${SLOWDOWN} × CPU slowdown, ${cell.pace.name}, ratio ${cell.ratio}: moves whose main-thread ` +
+      `work passes ${ms(FRAME_MS)} (traced, wall-clock), of ${MOVES} a round`,
+  )
+  for (const target of TARGETS) {
+    const turns = cell.turns[target]
+    const over = overFrame(turns)
+    const longest = Math.max(...turns.flatMap((t) => t.steps.busy))
+    const goal = target === 'ours' ? `  goal: none: ${verdict(sum(over) === 0)}` : ''
+    console.log(
+      `    ${target.padEnd(12)} ${over.join(', ')} (load ${turns.map((t) => num(t.load)).join(', ')})` +
+        `  longest ${ms(longest)}  median ${ms(median(turns.flatMap((t) => t.steps.busy)))}${goal}`,
+    )
+  }
 }
 
 export async function benchFrames(): Promise<void> {
-  const perRound = MOVES / ROUNDS
   console.log(
-    `  method: headless Chromium (Debian's, no GPU, software raster), a phone window ${PHONE.width} px ` +
-      `wide at device pixel ratios ${RATIOS.join(' and ')}. Cells: our chart at the market screen's ` +
-      `own size (${PHONE.width} × ${PHONE.height} window) and at the peers' size (${PEER_SIZE.width} × ` +
-      `${PEER_SIZE.height}, the same tab in a shorter window), each peer in a box of the same size ` +
-      `and place. ${ROUNDS} rounds; in each, every target of every cell takes a turn alone: its page ` +
-      `opened in a fresh browser context (ours signed in through the session of one earlier sign-in), ` +
-      `the only page open, then a press on the chart, ${WARM_UP_MOVES} moves to warm up and ` +
-      `${perRound} traced moves (trusted: the browser's own mouse input sent through the DevTools ` +
-      `protocol, each once the page took the one before: one per frame), and the page closed; ` +
-      `${MOVES} traced moves a target in all. Busy time per move (a frame, one move each) = sum of ` +
-      `the top-level tasks (the outermost trace events of any kind on the renderer main thread: ` +
-      `scheduler tasks, microtask checkpoints, commits) from the task that dispatches the move to ` +
-      `the one that dispatches the next; median, 95th percentile and longest over all rounds, and ` +
-      `each round's medians with the 1-minute load average as it began. Peers (node_modules), with ` +
-      `the same 220 candles (/api/klines ETH-USDT 1H limit 300, last 220), MA20 and MA60, a volume ` +
-      `pane, the last price and a crosshair, scrolling and zoom off so a drag moves the crosshair: ` +
-      `klinecharts (its MA and VOL indicators, candle tooltip, every candle in view) and ` +
-      `lightweight-charts; both with devicePixelContentBoxSize removed from ResizeObserverEntry, as ` +
-      `a phone gives it. Floor: the same method on a page that only moves a 4 px square`,
+    `  method: headless Chromium (Debian's, no GPU, software raster), our market tab and each peer ` +
+      `at ${PEER_SIZE.width} × ${PEER_SIZE.height} CSS px in a phone window ${PHONE.width} px wide (ours the ` +
+      `same tab in a shorter window, each peer in a box of the same size and place), at device pixel ` +
+      `ratios ${RATIOS.join(' and ')}. Input as a finger gives it: one move a display frame, each sent ` +
+      `at its time whether or not the page has taken the last (trusted: the browser's own mouse ` +
+      `input through the DevTools protocol), a little slower than the frame so that the moves pass ` +
+      `once through every phase of the display's clock in ${MOVES}; at 60 Hz, the display's own ` +
+      `rate, and at 120 Hz with the frame-rate limit off (a frame as soon as the last is done). ` +
+      `${ROUNDS} interleaved rounds; in each, every target takes a turn alone: its page opened in a ` +
+      `fresh browser context (ours signed in through the session of one earlier sign-in), a press, ` +
+      `${WARM_UP_MOVES} moves to warm up, ${MOVES} moves traced, ${MOVES} untraced, the page closed. ` +
+      `Every thread: the CPU time of every thread of every Chromium process (browser, renderer, GPU ` +
+      `with the display compositor, network…) from /proc over the untraced moves, a move's share; ` +
+      `main thread: the page's renderer main thread's, likewise. Main, traced: the top-level tasks ` +
+      `(the outermost trace events on the renderer main thread) from the task that dispatches a ` +
+      `move to the one that dispatches the next, wall-clock. Pointer → shown: from a move's sending ` +
+      `to the end of the swap of the display frame that first drew the page's compositor frame made ` +
+      `after the move's work (its dispatch and the commit that followed it), through Chromium's ` +
+      `frame pipeline in the trace; a move shown in no frame of its own was taken together with the ` +
+      `next one. Peers (node_modules), with the same 220 candles (/api/klines ETH-USDT 1H limit 300, ` +
+      `last 220), MA20 and MA60, a volume pane, the last price and a crosshair, scrolling and zoom ` +
+      `off so a drag moves the crosshair: klinecharts (its MA and VOL indicators, candle tooltip, ` +
+      `every candle in view) and lightweight-charts; both with devicePixelContentBoxSize removed ` +
+      `from ResizeObserverEntry, as a phone gives it. Floor: a page that only moves a 4 px square. ` +
+      `Then ${SLOWDOWN} × CPU slowdown (Chromium's throttling of the renderer main thread), 60 Hz, ` +
+      `ratio ${RATIOS[0]}, traced moves only`,
   )
-  const results = await withApp(async (browser) => {
-    const session = await signedInSession(browser)
-    const cells = await cellsOf(browser, session)
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const cell of cells) {
-        cell.loads.push(loadavg()[0])
-        for (const target of TARGETS) {
-          await dragTurn(browser, cell, target, session, round * perRound, perRound)
+  const cells: Cell[] = []
+  const newCell = (
+    ratio: number,
+    pace: Pace,
+    slowdown: number,
+    at: { box: Box; viewportHeight: number },
+  ) => {
+    const turns = Object.fromEntries(TARGETS.map((t) => [t, []])) as unknown as Cell['turns']
+    const cell: Cell = {
+      ratio,
+      pace,
+      slowdown,
+      ...at,
+      canvases: {},
+      turns,
+      followed: { klinecharts: 0, lightweight: 0 },
+    }
+    cells.push(cell)
+    return cell
+  }
+  for (const pace of PACES) {
+    await withApp(
+      async (browser) => {
+        const session = await signedInSession(browser)
+        const paced: Cell[] = []
+        for (const ratio of RATIOS) {
+          const at = await peerSizedBox(browser, ratio, session)
+          paced.push(newCell(ratio, pace, 1, at))
+          if (pace.hz === 60 && ratio === RATIOS[0]) paced.push(newCell(ratio, pace, SLOWDOWN, at))
         }
-      }
-    }
-    return cells
-  })
-  const summary: string[] = []
-  for (const cell of results) {
-    const { box, ratio } = cell
-    console.log(
-      `  ${cell.name}: chart ${box.width} × ${box.height} CSS px at ratio ${ratio} ` +
-        `(${box.width * ratio} × ${box.height * ratio} device px)`,
-    )
-    const figures = {} as Record<Target, Spread>
-    for (const target of TARGETS) {
-      figures[target] = printFrames(target, cell.frames[target])
-      const sizes = cell.canvases[target]
-      if (sizes) console.log(`    ${''.padEnd(12)} ${canvasReport(sizes, ratio).text}`)
-      if (target === 'klinecharts' || target === 'lightweight') {
-        const followed = cell.followed[target]
-        console.log(`    ${''.padEnd(12)} its crosshair followed ${followed} of ${MOVES} moves`)
-      }
-    }
-    const best = bestPeer(figures)
-    const ours = figures.ours
-    const ratioToBest = ours.median / figures[best].median
-    const allAtRatio = TARGETS.every((t) => canvasReport(cell.canvases[t] ?? [], ratio).ok)
-    console.log(
-      `    ours / best peer (${best}) ${ratioToBest.toFixed(2)}  goal ≤ ${GOAL_RATIO}: ` +
-        `${verdict(ratioToBest <= GOAL_RATIO)};  p95 ${ms(ours.p95)} goal ≤ ${ms(FRAME_120HZ_MS)}: ` +
-        `${verdict(ours.p95 <= FRAME_120HZ_MS)};  longest ${ms(ours.longest)} goal ≤ ` +
-        `${ms(GOAL_LONGEST_MS, 0)}: ${verdict(ours.longest <= GOAL_LONGEST_MS)};  every canvas at ` +
-        `its ratio: ${verdict(allAtRatio)}`,
-    )
-    console.log(`    per round, medians (1-minute load average as the round began):`)
-    cell.loads.forEach((load, round) => {
-      const medians = {} as Record<Target, Spread>
-      for (const t of TARGETS) medians[t] = spread(cell.frames[t][round].busy)
-      const each = TARGETS.map((t) => `${t} ${ms(medians[t].median).padStart(8)}`).join('  ')
-      const toBest = medians.ours.median / medians[bestPeer(medians)].median
-      console.log(
-        `      ${round + 1} (load ${load.toFixed(2)})  ${each}  ours / best ${toBest.toFixed(2)}`,
-      )
-    })
-    summary.push(
-      `    ${`${box.width} × ${box.height} @${ratio}`.padEnd(14)} ours ${ms(ours.median).padStart(8)}` +
-        `  klinecharts ${ms(figures.klinecharts.median).padStart(8)}` +
-        `  lightweight ${ms(figures.lightweight.median).padStart(8)}` +
-        `  floor ${ms(figures.floor.median).padStart(8)}` +
-        `  ratio to best ${ratioToBest.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ` +
-        `${verdict(ratioToBest <= GOAL_RATIO)})  p95 ${ms(ours.p95)}  longest ${ms(ours.longest)}`,
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const cell of paced) {
+            for (const target of TARGETS) await dragTurn(browser, cell, target, session)
+          }
+        }
+      },
+      () => browserFor(pace),
     )
   }
-  console.log(`  medians per cell (1-minute load average now ${loadavg()[0].toFixed(2)}):`)
-  for (const line of summary) console.log(line)
-}
-
-/** The peer with the lower median. */
-function bestPeer(figures: Record<PeerName, Spread>): PeerName {
-  return figures.klinecharts.median <= figures.lightweight.median ? 'klinecharts' : 'lightweight'
+  for (const cell of cells) {
+    if (cell.slowdown === 1) printPaced(cell)
+    else printSlowed(cell)
+  }
+  console.log(`  ours ÷ best peer, a move (1-minute load average now ${loadavg()[0].toFixed(2)}):`)
+  for (const cell of cells) {
+    const at = `${cell.pace.name}, ratio ${cell.ratio}`.padEnd(18)
+    if (cell.slowdown === 1) console.log(`    ${at} ${toBestPeer(cell).join(';  ')}`)
+    else {
+      const over = sum(overFrame(cell.turns.ours))
+      console.log(
+        `    ${at} ${cell.slowdown} × slowdown: ${over} of ${MOVES * ROUNDS} moves past ` +
+          `${ms(FRAME_MS)}  goal: none: ${verdict(over === 0)}`,
+      )
+    }
+  }
 }
 
 /** Signs in once in a fresh context and keeps what the tab holds. */

@@ -1,7 +1,10 @@
 // Main-thread work read from a Chromium trace: the page's renderer main thread, every top-level task
 // on it, and their time summed over steps (a pointer move, a keystroke, a ticker refresh) and split
 // by what it went to: wall-clock, and the thread's own CPU time, which leaves out the waits on other
-// threads and the stretches the machine gave the thread no CPU. BENCH_TRACES=<folder> keeps the traces; BENCH_PROFILE=1 adds V8's samples.
+// threads and the stretches the machine gave the thread no CPU. And the frames: which display frame
+// first showed each move, followed through Chromium's frame pipeline from the page's compositor
+// frames to the display's swap. BENCH_TRACES=<folder> keeps the traces; BENCH_PROFILE=1 adds V8's
+// samples.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -13,6 +16,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'blink',
+  // Each compositor frame from its submission through the display compositor to the swap.
+  'graphics.pipeline',
   ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ]
 
@@ -25,11 +30,21 @@ export type TraceEvent = {
   dur?: number
   /** The thread's CPU time within the event. */
   tdur?: number
-  args?: { name?: string; data?: { type?: string; url?: string; requestId?: string } }
+  /** A flow's id, which ties the event it starts in to the one it ends in. */
+  id?: number | string
+  args?: {
+    name?: string
+    data?: { type?: string; url?: string; requestId?: string }
+    chrome_graphics_pipeline?: { step?: string; frame_sink_id?: { frame_sink_client_id?: number } }
+  }
 }
 
-/** The main thread's events in time order, and its top-level tasks. */
-export type Trace = { readonly own: TraceEvent[]; readonly tasks: TraceEvent[] }
+/** Every event; the main thread's in time order, and its top-level tasks. */
+export type Trace = {
+  readonly all: readonly TraceEvent[]
+  readonly own: TraceEvent[]
+  readonly tasks: TraceEvent[]
+}
 
 /** A step's span on the trace's clock, in µs: from (included) to (excluded). */
 export type Span = { readonly from: number; readonly to: number }
@@ -93,7 +108,7 @@ export function readTrace(json: Buffer, isMark: (e: TraceEvent) => boolean): Tra
     const last = tasks[tasks.length - 1]
     if (last === undefined || e.ts >= end(last)) tasks.push(e)
   }
-  return { own, tasks }
+  return { all: events, own, tasks }
 }
 
 /** Where the top-level task that holds ts starts (ts itself outside every task). */
@@ -142,6 +157,114 @@ export function busyIn(trace: Trace, spans: readonly Span[]): Steps {
   return { busy, cpu, parts }
 }
 
+const PIPELINE = 'Graphics.Pipeline'
+const stepOf = (e: TraceEvent) => e.args?.chrome_graphics_pipeline?.step
+
+/** A compositor frame of the page's: when it was submitted, and when the display first showed it. */
+type ShownFrame = { readonly submitted: number; readonly shown: number; readonly display: number }
+
+/**
+ * The compositor frames of the page's that a display frame drew: every frame the display compositor
+ * received from a client other than the browser's own (client 0), which with one page open are the
+ * page's, its compositor's and those of any canvas that sends frames of its own. Chromium ties each
+ * step of a frame to the next by a flow: submitted, received by the display compositor, aggregated
+ * into a display frame, swapped onto the screen; a frame is shown when the last step of the display
+ * frame that first aggregated it ends. A frame is submitted when the step that sent it to the display
+ * compositor began, or, where no step shows it, when it was received.
+ */
+function shownFrames(events: readonly TraceEvent[]): ShownFrame[] {
+  const steps = new Map<string, TraceEvent[]>()
+  for (const e of events) {
+    if (e.name !== PIPELINE || e.ph !== 'X') continue
+    const thread = `${e.pid}:${e.tid}`
+    const list = steps.get(thread)
+    if (list === undefined) steps.set(thread, [e])
+    else list.push(e)
+  }
+  // The innermost step that holds a flow's end on its thread.
+  const stepAt = (flow: TraceEvent) =>
+    (steps.get(`${flow.pid}:${flow.tid}`) ?? []).findLast(
+      (e) => e.ts <= flow.ts && flow.ts <= end(e),
+    )
+  const from = new Map<number | string, TraceEvent>()
+  const next = new Map<TraceEvent, TraceEvent[]>()
+  const sentBy = new Map<TraceEvent, TraceEvent>()
+  for (const e of events) {
+    if (e.name !== PIPELINE || e.id === undefined) continue
+    const step = stepAt(e)
+    if (step === undefined) continue
+    if (e.ph === 's') from.set(e.id, step)
+    const source = from.get(e.id)
+    if ((e.ph === 'f' || e.ph === 't') && source !== undefined) {
+      next.set(source, [...(next.get(source) ?? []), step])
+      if (stepOf(source) === 'STEP_SUBMIT_COMPOSITOR_FRAME') sentBy.set(step, source)
+    }
+  }
+  const frames: ShownFrame[] = []
+  for (const received of [...steps.values()].flat()) {
+    const client = received.args?.chrome_graphics_pipeline?.frame_sink_id?.frame_sink_client_id
+    if (stepOf(received) !== 'STEP_RECEIVE_COMPOSITOR_FRAME' || !client) continue
+    let display: TraceEvent | undefined
+    let shown = -Infinity
+    const seen = new Set<TraceEvent>()
+    const queue = [received]
+    for (let step = queue.pop(); step !== undefined; step = queue.pop()) {
+      if (seen.has(step)) continue
+      seen.add(step)
+      if (stepOf(step) === 'STEP_SURFACE_AGGREGATION' && (display?.ts ?? Infinity) > step.ts) {
+        display = step
+      }
+      shown = Math.max(shown, end(step))
+      queue.push(...(next.get(step) ?? []))
+    }
+    const submitted = (sentBy.get(received) ?? received).ts
+    if (display !== undefined) frames.push({ submitted, shown, display: display.ts })
+  }
+  return frames.sort((a, b) => a.submitted - b.submitted)
+}
+
+/** Each move's ms from its sending to the display frame that showed it, and the moves no frame
+ * showed on their own (drawn first in the same frame as the next move, or never). */
+export type MoveFrames = { latency: number[]; dropped: number }
+
+/**
+ * The frames of moves sent at `sentAt` (µs, on the trace's clock: Chromium's and Node's monotonic
+ * clock are the same). A move is dispatched by the first move dispatch after its sending (moves the
+ * page takes together share one); its work is done once that event has been handled and, when the
+ * page commits a frame before it dispatches the next move, once that commit has ended. The first
+ * compositor frame of the page's submitted after that, and so the first display frame that shows
+ * it, is the move's.
+ */
+export function moveFrames(
+  trace: Trace,
+  isMove: (e: TraceEvent) => boolean,
+  sentAt: readonly number[],
+): MoveFrames {
+  const dispatches = trace.own.filter(isMove)
+  const commits = trace.own.filter((e) => e.name === 'Commit' && e.ph === 'X')
+  const frames = shownFrames(trace.all)
+  const latency: number[] = []
+  const displays: (number | null)[] = []
+  for (const sent of sentAt) {
+    const dispatch = dispatches.find((e) => e.ts >= sent)
+    const task = dispatch && trace.tasks.find((t) => t.ts <= dispatch.ts && dispatch.ts <= end(t))
+    const followed = task && dispatches.find((e) => e.ts >= end(task))
+    const commit =
+      dispatch &&
+      commits.find((c) => c.ts >= end(dispatch) && (followed === undefined || c.ts < followed.ts))
+    const done = commit !== undefined ? end(commit) : dispatch && end(dispatch)
+    let frame: ShownFrame | undefined
+    for (const f of frames) {
+      if (done !== undefined && f.submitted >= done && f.shown < (frame?.shown ?? Infinity))
+        frame = f
+    }
+    displays.push(frame?.display ?? null)
+    if (frame !== undefined) latency.push((frame.shown - sent) / 1000)
+  }
+  const dropped = displays.filter((d, k) => d === null || d === displays[k + 1]).length
+  return { latency, dropped }
+}
+
 /** The same steps from several traces as one. */
 export function pooled(rounds: readonly Steps[]): Steps {
   const parts = new Map<string, number>()
@@ -155,8 +278,10 @@ export type Spread = { median: number; p95: number; longest: number; n: number }
 
 export function spread(values: readonly number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return { median: at(0.5), p95: at(0.95), longest: sorted[sorted.length - 1], n: sorted.length }
+  // None for no values.
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+  return { median: at(0.5), p95: at(0.95), longest: at(1), n: sorted.length }
 }
 
 export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`

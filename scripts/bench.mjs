@@ -13,7 +13,7 @@ const parts = [
   { name: 'chart-skia', title: 'the candle painter through Skia', run: () => chart().benchSkia() },
   {
     name: 'chart-browser',
-    title: 'the chart as a user feels it, against klinecharts and lightweight-charts',
+    title: 'a finger on the chart, one move a frame, against klinecharts and lightweight-charts',
     run: () => browser().benchFrames(),
   },
   {
