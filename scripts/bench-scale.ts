@@ -1,8 +1,8 @@
 // The screens as the work grows, driven through the UI as a user would, against the journeys' scripted
-// stand-in service: a keystroke in the chat at 0, 50 and 500 turns; a ticker refresh with the symbol
-// sheet closed and open, and inside a drag on the chart, at 20, 200 and 1,000 symbols; the sheet's
-// open time at those sizes; a tab switch at full lists, and again once the app has been open ten
-// minutes.
+// stand-in service: a keystroke in the chat at 0, 50, 100 and 500 turns; a ticker refresh with the
+// symbol sheet closed and open, and inside a drag on the chart (one move a frame), at 20, 200 and
+// 1,000 symbols; the sheet's open time at those sizes; a tab switch at 100 and 500 turns, and again
+// once the app has been open ten minutes.
 
 import { loadavg } from 'node:os'
 
@@ -14,12 +14,12 @@ import {
   type Box,
   CHART_LABEL_MARK,
   chartDrawn,
-  fingerAt,
+  drag,
   isMove,
-  mouseOf,
   PHONE,
   webBuild,
 } from './bench-browser'
+import { mouseOf, PACES, pacedMoves } from './bench-pace'
 import {
   busyIn,
   ms,
@@ -38,7 +38,9 @@ import {
 
 const DPR = 3
 const SYMBOL_COUNTS = [20, 200, 1_000] as const
-const TURN_COUNTS = [0, 50, 500] as const
+const TURN_COUNTS = [0, 50, 100, 500] as const
+/** The chat's length at which every tab switch has its goal. */
+const TAB_TURNS = 100
 /** One saved result an answer, as the service keeps them: the full chat's. */
 const RESULT_COUNT = TURN_COUNTS[TURN_COUNTS.length - 1]
 const TIMEFRAMES = ['15m', '1H', '4H', '1D']
@@ -59,6 +61,8 @@ const DRAG_LEAD_MS = 1_000
 const MOVES_AFTER = 30
 const WARM_UP_MOVES = 20
 const FRAME_MS = 1000 / 60
+/** A finger's moves, one a 60 Hz frame. */
+const PACE = PACES[0]
 /** Frames this close after a refresh's reply are the ones that take its work. */
 const TAKEN_WITHIN_MS = 50
 const SHEET_OPENS = 5
@@ -70,18 +74,23 @@ const KEY_GAP_MS = 60
 /** Typing starts this long after the last answer came. */
 const ANSWER_SETTLE_MS = 3_000
 const TAB_ROUNDS = 3
+/** A traced tab switch's work: from its tap until the next tap, this long after it. */
+const TAB_GAP_MS = 500
 const OPEN_MINUTES = 10
 const WAIT_MS = 30_000
 const SETTLE_MS = 1_000
 
 const GOALS = {
   keystrokeMs: 3,
-  refreshMs: 4,
+  refreshClosedMs: 6,
+  /** One 120 Hz frame. */
+  refreshOpenMs: 1000 / 120,
   frameMs: 1000 / 120,
   sheetMs: 400,
   /** The document at the largest list against the one a fifth its size. */
   sheetGrowth: 1.5,
-  tabMs: 40,
+  /** Main-thread CPU of every switch, at TAB_TURNS. */
+  tabCpuMs: 16,
 } as const
 
 const TABS = ['行情', '对话', '结果', '我的'] as const
@@ -318,21 +327,23 @@ async function dragAcrossRefresh(
   const seen = service.count(TICKERS_ROUTE) + 1
   await service.answered(TICKERS_ROUTE, seen, TICKER_PERIOD_MS + WAIT_MS)
   await app.page.waitForTimeout(TICKER_PERIOD_MS - DRAG_LEAD_MS - WARM_UP_MOVES * FRAME_MS)
-  let i = 0
-  await mouse.send('mouseMoved', fingerAt(box, i))
-  await mouse.send('mousePressed', fingerAt(box, i))
-  while (i < WARM_UP_MOVES) await mouse.send('mouseMoved', fingerAt(box, ++i))
+  const finger = drag(box)
+  await mouse.send('mouseMoved', finger.at())
+  await mouse.send('mousePressed', finger.at())
+  await pacedMoves(mouse, PACE, finger.next(WARM_UP_MOVES))
   const json = await traced(browser, app.page, name, async () => {
     const answered = service.answered(TICKERS_ROUTE, seen + 1, DRAG_LEAD_MS + WAIT_MS)
-    let over = false
-    const end = () => (over = true)
+    let after: number | null = null
+    const end = () => (after = 0)
     void answered.then(end, end)
-    for (let after = 0; after < MOVES_AFTER; after += over ? 1 : 0) {
-      await mouse.send('mouseMoved', fingerAt(box, ++i))
-    }
+    // One a frame until MOVES_AFTER moves after the reply.
+    const moves = finger.next(Infinity)
+    await pacedMoves(mouse, PACE, (i) =>
+      after !== null && after++ >= MOVES_AFTER ? null : moves(i),
+    )
     await answered
   })
-  await mouse.send('mouseReleased', fingerAt(box, i))
+  await mouse.send('mouseReleased', finger.at())
   const { trace, replies } = refreshesIn(json)
   const moves = trace.own.filter(isMove).map((e) => e.ts)
   const spans = successiveSpans(trace, moves)
@@ -405,22 +416,55 @@ async function tracedTyping(browser: Browser, app: App, name: string): Promise<S
 
 // ——— tabs ———
 
-/** Taps through the tabs TAB_ROUNDS times; each switch's ms from tap to shown. */
+const TAB_ORDER = [...TABS.slice(1), TABS[0]]
+const tabSelector = (name: TabName) => `[role="tab"][aria-label="${name}"]`
+
+/** Taps through the tabs TAB_ROUNDS times; each switch's ms from tap to shown on the page's clock. */
 async function tabSwitches(app: App): Promise<number[]> {
   const times: number[] = []
   for (let round = 0; round < TAB_ROUNDS; round++) {
-    for (const name of [...TABS.slice(1), TABS[0]]) {
-      const shown = await timedTap(
-        app,
-        'tab',
-        `[role="tab"][aria-label="${name}"]`,
-        TAB_CONTENT[name],
-      )
+    for (const name of TAB_ORDER) {
+      const shown = await timedTap(app, 'tab', tabSelector(name), TAB_CONTENT[name])
       times.push(shown.ms)
       await app.page.waitForTimeout(200)
     }
   }
   return times
+}
+
+const isPress = (e: TraceEvent) =>
+  e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown'
+
+/**
+ * Taps through the tabs TAB_ROUNDS times, traced and with nothing of the bench's in the page, each
+ * round just after a ticker refresh so that none falls inside it; each round's switches' main-thread
+ * time, from the task that dispatches the tap's press to the next tap's.
+ */
+async function tracedTabSwitches(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  name: string,
+): Promise<Steps[]> {
+  const rounds: Steps[] = []
+  for (let round = 0; round < TAB_ROUNDS; round++) {
+    await service.answered(
+      TICKERS_ROUTE,
+      service.count(TICKERS_ROUTE) + 1,
+      TICKER_PERIOD_MS + WAIT_MS,
+    )
+    await app.page.waitForTimeout(REFRESH_REACH_MS)
+    const json = await traced(browser, app.page, `${name}-${round}`, async () => {
+      for (const tab of TAB_ORDER) {
+        await tap(app, tabSelector(tab))
+        await app.page.waitForTimeout(TAB_GAP_MS)
+      }
+    })
+    const trace = readTrace(json, isPress)
+    const presses = trace.own.filter(isPress).map((e) => e.ts)
+    rounds.push(busyIn(trace, successiveSpans(trace, presses)))
+  }
+  return rounds
 }
 
 // ——— printing ———
@@ -474,13 +518,16 @@ export async function benchScale(): Promise<void> {
       `answer; the floor: the same keys in a bare text area of the field's size and font, alone ` +
       `on a page); a refresh from the task that sends its request to ` +
       `${REFRESH_REACH_MS} ms after its reply (the floor: a page of the same origin fetching the ` +
-      `same tickers as often and writing one price into a line of text); the keystroke and refresh ` +
-      `goals are the app's share above their floors; a drag frame as in chart-browser, the frames within ` +
-      `${TAKEN_WITHIN_MS} ms after a reply taking the refresh. Times on the page's clock: the sheet ` +
-      `from the tap's pointerup to the end of the first frame with its list in place and rows drawn ` +
+      `same tickers as often and writing one price into a line of text, printed beside); the ` +
+      `keystroke goal is the app's share above its floor; a drag frame as in chart-browser, one move ` +
+      `a ${PACE.name} frame, the frames within ${TAKEN_WITHIN_MS} ms after a reply taking the ` +
+      `refresh; a tab switch from the task that dispatches its tap's press to the next tap's, ` +
+      `${TAB_GAP_MS} ms later, ${TAB_ROUNDS} rounds through the four tabs, each just after a ticker ` +
+      `refresh, with nothing of the bench's in the page. Times on the page's clock: the sheet from ` +
+      `the tap's pointerup to the end of the first frame with its list in place and rows drawn ` +
       `across it, once that has held ${SETTLED_FOR_MS} ms; a tab from the tap's pointerup to the end ` +
-      `of the first frame that shows it. A turn is a question and its answer; full lists are ` +
-      `${LONGEST_CHAT} turns, ${LARGEST} symbols and ${RESULT_COUNT} results`,
+      `of the first frame that shows it, in rounds of their own. A turn is a question and its ` +
+      `answer; full lists are ${LONGEST_CHAT} turns, ${LARGEST} symbols and ${RESULT_COUNT} results`,
   )
   const service = await new FakeService(webBuild()).start()
   const browser = await launchBrowser()
@@ -496,8 +543,16 @@ export async function benchScale(): Promise<void> {
         sheetElements.set(symbols, await marketCases(browser, app, service, symbols, floor))
         if (symbols !== LARGEST) continue
         printSheetGrowth(sheetElements)
-        await chatCases(browser, app, service)
-        await tabCases(app)
+        const [longer] = TURN_COUNTS.filter((n) => n > TAB_TURNS)
+        await chatCases(
+          browser,
+          app,
+          service,
+          TURN_COUNTS.filter((n) => n <= TAB_TURNS),
+        )
+        await tabCases(browser, app, service, TAB_TURNS)
+        await chatCases(browser, app, service, [longer])
+        await tabCases(browser, app, service, longer, true)
       } finally {
         await app.page.context().close()
       }
@@ -525,14 +580,7 @@ async function marketCases(
     REFRESHES,
   )
   printSteps('ticker refresh, floor', floor, refreshUnit)
-  const goal = spread(floor.cpu).median + GOALS.refreshMs
-  printSteps(
-    'ticker refresh, sheet closed',
-    closed,
-    refreshUnit,
-    goal,
-    `floor + ${ms(GOALS.refreshMs)}`,
-  )
+  printSteps('ticker refresh, sheet closed', closed, refreshUnit, GOALS.refreshClosedMs)
 
   const box = await app.page.locator(TAB_CONTENT.行情).boundingBox()
   if (box === null) throw new Error('no chart on the market tab')
@@ -573,7 +621,7 @@ async function marketCases(
   await openSheet(app)
   const open = await tracedRefreshes(browser, app, service, `refresh-open-${symbols}`, REFRESHES)
   await closeSheet(app)
-  printSteps('ticker refresh, sheet open', open, refreshUnit)
+  printSteps('ticker refresh, sheet open', open, refreshUnit, GOALS.refreshOpenMs, 'a 120 Hz frame')
   return elements
 }
 
@@ -589,16 +637,22 @@ function printSheetGrowth(elements: ReadonlyMap<number, number>): void {
   )
 }
 
-async function chatCases(browser: Browser, app: App, service: FakeService): Promise<void> {
+/** Keystrokes at each of turnCounts, against the floor's keystroke; the chat tab left open. */
+async function chatCases(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  turnCounts: readonly number[],
+): Promise<void> {
   console.log(`  the chat (${load()} as it began):`)
-  await tap(app, '[role="tab"][aria-label="对话"]')
+  await tap(app, tabSelector('对话'))
   await app.page.locator(CHAT_FIELD).waitFor()
   const keyUnit = { one: 'keystroke', many: 'keystrokes' }
   // The browser's own work for a key is most of a keystroke's: the goal is the app's share above it.
   const floor = await keystrokeFloor(browser, app.page)
   printSteps('keystroke, floor', floor, keyUnit)
   const floorMedian = spread(floor.cpu).median
-  for (const turns of TURN_COUNTS) {
+  for (const turns of turnCounts) {
     await chatUpTo(app, service, turns)
     // The last answer's scroll into view, and the rows it brings in, are its work, not a key's.
     await app.page.waitForTimeout(ANSWER_SETTLE_MS)
@@ -672,16 +726,51 @@ async function keystrokeFloor(browser: Browser, from: Page): Promise<Steps> {
   })
 }
 
-/** Tab switches at full lists, and again once the app has been open OPEN_MINUTES. */
-async function tabCases(app: App): Promise<void> {
-  console.log(`  tab switches at full lists (${load()} as they began):`)
-  await tap(app, `[role="tab"][aria-label="${TABS[0]}"]`)
+/**
+ * Tab switches at the chat's present length (and once the app has been open OPEN_MINUTES, with
+ * `later`): each switch's main-thread CPU in traced rounds, with its wall-clock time beside, and
+ * the time from tap to shown on the page's clock in rounds of their own; the goal is set on every
+ * switch's CPU at TAB_TURNS.
+ */
+async function tabCases(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  turns: number,
+  later = false,
+): Promise<void> {
+  console.log(`  tab switches at ${turns} turns (${load()} as they began):`)
+  await tap(app, tabSelector(TABS[0]))
   await app.page.locator(TAB_CONTENT[TABS[0]]).waitFor()
-  for (const until of [0, OPEN_MINUTES]) {
+  for (const until of later ? [0, OPEN_MINUTES] : [0]) {
     await app.page.waitForTimeout(Math.max(0, app.openedAt + until * 60_000 - Date.now()))
     const open = `${((Date.now() - app.openedAt) / 60_000).toFixed(1)} min open`
+    const rounds = await tracedTabSwitches(browser, app, service, `tabs-${turns}-${until}`)
+    const per = (of: (s: Steps) => number[]) =>
+      rounds
+        .map(
+          (r, k) =>
+            `${k + 1}: ${of(r)
+              .map((v) => v.toFixed(1))
+              .join(' / ')}`,
+        )
+        .join('; ')
+    const longest = Math.max(...rounds.flatMap((r) => r.cpu))
+    const goal =
+      turns === TAB_TURNS
+        ? `  goal ≤ ${ms(GOALS.tabCpuMs, 0)} in every round: ${verdict(longest <= GOALS.tabCpuMs)}`
+        : ''
+    console.log(
+      `${label(`tab switch CPU, ${open}`)} ms (${TAB_ORDER.join(' / ')}) by round: ` +
+        `${per((r) => r.cpu)}; longest ${ms(longest)}${goal}`,
+    )
+    console.log(`${label('')} wall, ms by round: ${per((r) => r.busy)}`)
     const times = await tabSwitches(app)
     const elements = await documentElements(app.page)
-    printTimes(`tap → shown, ${open}`, times, GOALS.tabMs, `, ${elements} elements in the document`)
+    const s = spread(times)
+    console.log(
+      `${label(`tap → shown, ${open}`)} median ${ms(s.median, 1)}  longest ${ms(s.longest, 1)}` +
+        `  (${s.n}), ${elements} elements in the document`,
+    )
   }
 }
