@@ -5,9 +5,10 @@ import { after, before, describe, it } from 'node:test'
 
 import type { InjectOptions } from 'fastify'
 
-import { Market } from './market/simulator'
+import { type Refusal, refusal } from './guards/refusals'
+import { Market, SYMBOLS, TIMEFRAMES } from './market/simulator'
 import { USAGE_POLICY } from './storage/usage'
-import { bearer, startService, type TestService } from './testing/test-support'
+import { bearer, envelopeOf, startService, type TestService } from './testing/test-support'
 
 let service: TestService
 let token: string
@@ -34,17 +35,14 @@ const chat = (content: string | ChatMessage[], as = token) =>
 
 type ChatMessage = { role: string; content: string }
 
-function assertFailure(
+/** The envelope of `expected`, with the status the API gives that case. */
+function assertRefused(
   reply: { statusCode: number; json(): unknown },
   status: number,
-  kind?: string,
+  expected: Refusal,
 ) {
   assert.equal(reply.statusCode, status)
-  const body = reply.json() as Record<string, unknown>
-  assert.equal(body.ok, false)
-  assert.equal(typeof body.error, 'string')
-  assert.match(body.error as string, /[\u4e00-\u9fff]/)
-  if (kind !== undefined) assert.equal(body.kind, kind)
+  assert.deepEqual(reply.json(), envelopeOf(expected))
 }
 
 describe('bad requests', () => {
@@ -57,66 +55,73 @@ describe('bad requests', () => {
     })
   const chatBody = (content: unknown) =>
     JSON.stringify({ messages: [{ role: 'user', content }], sessionId: '1' })
+  const notText = refusal('invalid', 'field', '消息内容应为文本')
+  const badTurns = refusal('invalid', 'field', 'messages 应为 1–20 条消息的列表')
 
-  const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number, string][] =
+  const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number, Refusal][] =
     [
-      ['malformed JSON', () => post('/api/chat', '{"messages": ['), 400, 'bad_json'],
-      ['an empty body', () => post('/api/auth/renew', ''), 400, 'bad_json'],
+      [
+        'malformed JSON',
+        () => post('/api/chat', '{"messages": ['),
+        400,
+        refusal('bad_json', 'malformed'),
+      ],
+      ['an empty body', () => post('/api/auth/renew', ''), 400, refusal('bad_json', 'empty')],
       [
         'bytes that are not UTF-8',
         () => post('/api/chat', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
         400,
-        'bad_encoding',
+        refusal('bad_encoding'),
       ],
       [
         'a Latin-1 charset',
         () => post('/api/auth/renew', '{}', 'application/json; charset=latin1'),
         415,
-        'unsupported_media_type',
+        refusal('unsupported_media_type'),
       ],
       [
         'text/plain',
         () => post('/api/auth/renew', '{}', 'text/plain'),
         415,
-        'unsupported_media_type',
+        refusal('unsupported_media_type'),
       ],
       [
         'form data',
         () => post('/api/auth/login', 'uid=1&password=2', 'application/x-www-form-urlencoded'),
         415,
-        'unsupported_media_type',
+        refusal('unsupported_media_type'),
       ],
       [
         'a "__proto__" key',
         () => post('/api/chat', '{"__proto__": {"x": 1}, "messages": []}'),
         400,
-        'forbidden_key',
+        refusal('forbidden_key'),
       ],
       [
         'a nested "__proto__" key',
         () => post('/api/chat', '{"messages":[{"role":"user","content":"x","__proto__":{}}]}'),
         400,
-        'forbidden_key',
+        refusal('forbidden_key'),
       ],
       [
         'a "constructor" key',
         () => post('/api/auth/renew', '{"constructor": {"prototype": {}}}'),
         400,
-        'forbidden_key',
+        refusal('forbidden_key'),
       ],
       [
         'deep nesting',
         () => post('/api/chat', '['.repeat(8000) + ']'.repeat(8000)),
         400,
-        'bad_json',
+        refusal('bad_json', 'malformed'),
       ],
-      ['a number as content', () => post('/api/chat', chatBody(5)), 400, 'invalid'],
-      ['null as content', () => post('/api/chat', chatBody(null)), 400, 'invalid'],
+      ['a number as content', () => post('/api/chat', chatBody(5)), 400, notText],
+      ['null as content', () => post('/api/chat', chatBody(null)), 400, notText],
       [
         'an unknown role',
         () => post('/api/chat', JSON.stringify({ messages: [{ role: 'system', content: 'x' }] })),
         400,
-        'invalid',
+        refusal('invalid', 'field', '消息的 role 应为 user 或 assistant'),
       ],
       [
         'too many messages',
@@ -126,9 +131,9 @@ describe('bad requests', () => {
             JSON.stringify({ messages: Array(21).fill({ role: 'user', content: 'x' }) }),
           ),
         400,
-        'invalid',
+        badTurns,
       ],
-      ['no messages', () => post('/api/chat', JSON.stringify({ messages: [] })), 400, 'invalid'],
+      ['no messages', () => post('/api/chat', JSON.stringify({ messages: [] })), 400, badTurns],
       [
         'a numeric sessionId',
         () =>
@@ -137,40 +142,78 @@ describe('bad requests', () => {
             JSON.stringify({ messages: [{ role: 'user', content: 'x' }], sessionId: 5 }),
           ),
         400,
-        'invalid',
+        refusal('invalid', 'field', 'sessionId 应为不超过 64 个字符的文本'),
+      ],
+      [
+        'a chat without messages',
+        () => post('/api/chat', JSON.stringify({ sessionId: '1' })),
+        400,
+        badTurns,
+      ],
+      [
+        'a sign-in that is no object',
+        () => post('/api/auth/login', '[]'),
+        400,
+        refusal('invalid', 'notObject'),
       ],
       [
         'a last turn from the assistant',
         () =>
           post('/api/chat', JSON.stringify({ messages: [{ role: 'assistant', content: 'x' }] })),
         400,
-        'bad_request',
+        refusal('bad_request', 'lastTurnNotUser'),
       ],
-      ['a blank question', () => post('/api/chat', chatBody('   ')), 400, 'bad_request'],
-      ['members in a renewal', () => post('/api/auth/renew', '{"a":1}'), 400, 'invalid'],
+      [
+        'a blank question',
+        () => post('/api/chat', chatBody('   ')),
+        400,
+        refusal('bad_request', 'blankQuestion'),
+      ],
+      [
+        'members in a renewal',
+        () => post('/api/auth/renew', '{"a":1}'),
+        400,
+        refusal('invalid', 'unknownMember', 'a'),
+      ],
+      [
+        'a body shorter than its Content-Length',
+        () =>
+          service.request({
+            method: 'POST',
+            url: '/api/auth/renew',
+            headers: {
+              ...bearer(token),
+              'content-type': 'application/json',
+              'content-length': '9',
+            },
+            payload: '{}',
+          }),
+        400,
+        refusal('bad_body'),
+      ],
       [
         'a body over 16 KiB',
         () => post('/api/auth/renew', JSON.stringify({ a: 'x'.repeat(17 * 1024) })),
         413,
-        'too_large',
+        refusal('too_large'),
       ],
       [
         'a chat body over 256 KiB',
         () => post('/api/chat', chatBody('长'.repeat(88 * 1024))),
         413,
-        'too_large',
+        refusal('too_large'),
       ],
-      ['an unknown API route', () => get('/api/nothing'), 404, 'not_found'],
+      ['an unknown API route', () => get('/api/nothing'), 404, refusal('not_found', 'route')],
       [
         'an unknown method',
         () => service.request({ method: 'DELETE', url: '/api/results/1', headers: bearer(token) }),
         404,
-        'not_found',
+        refusal('not_found', 'route'),
       ],
     ]
-  for (const [name, send, status, kind] of cases) {
-    it(`answers ${name} with ${status}`, async () => {
-      assertFailure(await send(), status, kind)
+  for (const [name, send, status, expected] of cases) {
+    it(`answers ${name} with ${status} ${expected.kind}`, async () => {
+      assertRefused(await send(), status, expected)
     })
   }
 
@@ -229,17 +272,19 @@ describe('market', () => {
     assert.deepEqual(tickers['ETH-USDT'], market.ticker('ETH-USDT', service.clock.t))
   })
 
-  it('refuses bad queries with a 400', async () => {
-    for (const query of [
-      'symbol=ETH-USDT&interval=1H&limit=0',
-      'symbol=ETH-USDT&interval=1H&limit=1001',
-      'symbol=ETH-USDT&interval=1H&limit=abc',
-      'symbol=ETH-USDT&interval=1H&limit=300&limit=20',
-      'symbol=DOGE-USDT&interval=1H',
-      'symbol=ETH-USDT&interval=2H',
-      'interval=1H',
-    ]) {
-      assertFailure(await get(`/api/klines?${query}`), 400, 'bad_request')
+  it('refuses bad queries with a 400 that names what is wrong', async () => {
+    const badLimit = refusal('bad_request', 'badCount', 'limit', 1000)
+    for (const [query, expected] of [
+      ['symbol=ETH-USDT&interval=1H&limit=0', badLimit],
+      ['symbol=ETH-USDT&interval=1H&limit=1001', badLimit],
+      ['symbol=ETH-USDT&interval=1H&limit=abc', badLimit],
+      ['symbol=ETH-USDT&interval=1H&limit=300&limit=20', badLimit],
+      ['symbol=DOGE-USDT&interval=1H', refusal('bad_request', 'unknownSymbol', SYMBOLS)],
+      ['symbol=ETH-USDT&interval=2H', refusal('bad_request', 'unknownInterval', TIMEFRAMES)],
+      ['interval=1H', refusal('bad_request', 'missingParameter', 'symbol')],
+      ['symbol=ETH-USDT', refusal('bad_request', 'missingParameter', 'interval')],
+    ] as const) {
+      assertRefused(await get(`/api/klines?${query}`), 400, expected)
     }
     assert.equal(
       (await get('/api/klines?symbol=ETH-USDT&interval=1D&limit=1000')).json().candles.length,
@@ -270,11 +315,7 @@ describe('the history a chat carries', () => {
       const reply = await chat(question, own)
       assert.equal(reply.statusCode, status, `${question.length} code units`)
       if (status === 400) {
-        assert.deepEqual(reply.json(), {
-          ok: false,
-          error: '问题太长：最多 4000 个字，这次有 4001 个字，请缩短后再问',
-          kind: 'question_too_long',
-        })
+        assert.deepEqual(reply.json(), envelopeOf(refusal('question_too_long', 4000, 4001)))
       }
     }
     // White space around it does not count, and nothing of the question is cut.
@@ -379,7 +420,7 @@ describe('chat, results and usage', () => {
 
     service.db().connection.prepare('UPDATE accounts SET points = 1 WHERE uid = ?').run('20002')
     const refused = await chat('分析', other)
-    assertFailure(refused, 402, 'quota_exhausted')
+    assertRefused(refused, 402, refusal('quota_exhausted', USAGE_POLICY.pointsPerAnalysis))
     assert.equal((await usage(other)).month_count, USAGE_POLICY.dailyFree + 1)
   })
 
@@ -448,22 +489,14 @@ describe('chat, results and usage', () => {
     const theirs = (await get('/api/results?pageSize=100', third)).json()
     assert.ok(!theirs.items.some((item: { id: number }) => item.id === mine))
     const peek = await get(`/api/results/${mine}`, third)
-    assertFailure(peek, 404, 'not_found')
+    assertRefused(peek, 404, refusal('not_found', 'result'))
     assert.ok(!peek.body.includes('ETH-USDT'))
-    for (const id of [
-      '999999',
-      '0',
-      '-1',
-      'abc',
-      '1.0',
-      '01',
-      '9'.repeat(30),
-      '%2e%2e',
-      'a'.repeat(100),
-    ]) {
-      assertFailure(await get(`/api/results/${id}`), 404, 'not_found')
+    for (const id of ['999999', '0', '-1', 'abc', '1.0', '01', '9'.repeat(30), 'a'.repeat(100)]) {
+      assertRefused(await get(`/api/results/${id}`), 404, refusal('not_found', 'result'))
     }
-    assertFailure(await get(`/api/results/${'a'.repeat(101)}`), 414, 'too_long')
+    // An encoded ".." climbs out of the results to a path that is no route.
+    assertRefused(await get('/api/results/%2e%2e'), 404, refusal('not_found', 'route'))
+    assertRefused(await get(`/api/results/${'a'.repeat(101)}`), 414, refusal('too_long'))
   })
 
   it('lists newest first, as many as pageSize asks, 1 to 100', async () => {
@@ -478,8 +511,9 @@ describe('chat, results and usage', () => {
     )
     assert.equal((await get('/api/results?pageSize=1')).json().items[0].id, all[0].id)
     assert.equal((await get('/api/results?pageSize=100')).json().items.length, all.length)
+    const badSize = refusal('bad_request', 'badCount', 'pageSize', 100)
     for (const size of ['0', '101', 'x', '1.5', '']) {
-      assertFailure(await get(`/api/results?pageSize=${size}`), 400, 'bad_request')
+      assertRefused(await get(`/api/results?pageSize=${size}`), 400, badSize)
     }
   })
 })
@@ -524,7 +558,11 @@ describe('origins and the web build', () => {
         assert.match(reply.body, /<title>TAVRINEL<\/title>/)
       }
       assert.equal((await web.request({ method: 'GET', url: '/app.js' })).body, 'console.log(1)')
-      assertFailure(await web.request({ method: 'GET', url: '/api/nothing' }), 404, 'not_found')
+      assertRefused(
+        await web.request({ method: 'GET', url: '/api/nothing' }),
+        404,
+        refusal('not_found', 'route'),
+      )
       const escape = await web.request({ method: 'GET', url: '/../../../../etc/passwd' })
       assert.ok(!escape.body.includes('root:'))
       assert.equal((await web.request({ method: 'GET', url: '/api/meta' })).statusCode, 401)

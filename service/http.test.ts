@@ -8,8 +8,8 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
 import { SECURITY_HEADERS } from './guards/envelope'
-import { MESSAGES } from './guards/refusals'
-import { startService, type TestService } from './testing/test-support'
+import { type Refusal, refusal } from './guards/refusals'
+import { envelopeOf, startService, type TestService } from './testing/test-support'
 
 // Requests written byte for byte on a socket of its own, for what no HTTP client would send.
 
@@ -66,9 +66,10 @@ const request = (line: string, headers: string[] = ['Host: 127.0.0.1'], body = '
   `${line}\r\n${headers.map((h) => `${h}\r\n`).join('')}\r\n${body}`
 
 /** The envelope, with the headers of every refusal, whether a route, fastify or Node's parser makes it. */
-function assertRefusal(reply: Raw, status: number, kind: string, message: string) {
+function assertRefusal(reply: Raw, status: number, expected: Refusal) {
   assert.equal(reply.status, status)
-  assert.deepEqual(JSON.parse(reply.body), { ok: false, error: message, kind })
+  assert.deepEqual(JSON.parse(reply.body), envelopeOf(expected))
+  assert.equal(reply.headers['retry-after'], expected.retryAfter?.toString())
   assert.equal(reply.headers['cache-control'], 'no-store')
   assert.match(reply.headers['content-type'], /^application\/json; charset=utf-8$/)
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
@@ -79,50 +80,49 @@ function assertRefusal(reply: Raw, status: number, kind: string, message: string
 describe('refusals before any route', () => {
   const post = 'POST /api/auth/login HTTP/1.1'
   const json = ['Host: 127.0.0.1', 'Content-Type: application/json']
-  const cases: [string, string, number, string, string][] = [
+  const cases: [string, string, number, Refusal][] = [
     [
       'a bad percent-encoding in the path',
       request('GET /api/results/%ff HTTP/1.1'),
       400,
-      'bad_url',
-      MESSAGES.badUrl,
+      refusal('bad_url'),
     ],
     [
       'a bad chunk',
       request(post, [...json, 'Transfer-Encoding: chunked'], 'zz\r\n{}\r\n0\r\n\r\n'),
       400,
-      'bad_request',
-      MESSAGES.badRequest,
+      refusal('bad_request', 'request'),
     ],
     [
       'a Content-Length that is not a number',
       request(post, [...json, 'Content-Length: abc'], '{}'),
       400,
-      'bad_request',
-      MESSAGES.badRequest,
+      refusal('bad_request', 'request'),
     ],
     [
       'both Content-Length and chunked',
       request(post, [...json, 'Content-Length: 2', 'Transfer-Encoding: chunked'], '0\r\n\r\n'),
       400,
-      'bad_request',
-      MESSAGES.badRequest,
+      refusal('bad_request', 'request'),
     ],
     [
       'an over-long header',
       request('GET /api/meta HTTP/1.1', ['Host: 127.0.0.1', `X-Long: ${'a'.repeat(20_000)}`]),
       431,
-      'headers_too_large',
-      MESSAGES.headersTooLarge,
+      refusal('headers_too_large'),
     ],
     [
       'a body that stalls',
       request(post, [...json, 'Content-Length: 100'], '{"uid":'),
       408,
-      'timeout',
-      MESSAGES.requestTimeout,
+      refusal('timeout'),
     ],
-    ['no Host header', request('GET /api/meta HTTP/1.1', []), 400, 'bad_request', MESSAGES.noHost],
+    [
+      'no Host header',
+      request('GET /api/meta HTTP/1.1', []),
+      400,
+      refusal('bad_request', 'noHost'),
+    ],
     [
       'two Authorization headers',
       request('GET /api/meta HTTP/1.1', [
@@ -131,56 +131,49 @@ describe('refusals before any route', () => {
         'Authorization: Bearer b',
       ]),
       400,
-      'bad_request',
-      MESSAGES.twoAuthorizations,
+      refusal('bad_request', 'twoAuthorizations'),
     ],
     [
       'two Host headers',
       request('GET /api/meta HTTP/1.1', ['Host: 127.0.0.1', 'Host: evil.example']),
       400,
-      'bad_request',
-      MESSAGES.twoHosts,
+      refusal('bad_request', 'twoHosts'),
     ],
     [
       'an absolute target with userinfo',
       request('GET http://u@127.0.0.1/api/meta HTTP/1.1'),
       400,
-      'bad_request',
-      MESSAGES.badHost,
+      refusal('bad_request', 'badHost'),
     ],
     [
       "a malformed Host beside an absolute target's authority",
       request('GET http://127.0.0.1/api/meta HTTP/1.1', ['Host: localhost:evil.example']),
       400,
-      'bad_request',
-      MESSAGES.badHost,
+      refusal('bad_request', 'badHost'),
     ],
     [
       'an Expect header it cannot meet',
       request('GET /api/meta HTTP/1.1', ['Host: 127.0.0.1', 'Expect: tea']),
       417,
-      'expectation_failed',
-      MESSAGES.expectationFailed,
+      refusal('expectation_failed'),
     ],
     [
       'a CONNECT',
       request('CONNECT 127.0.0.1:443 HTTP/1.1'),
       400,
-      'bad_request',
-      MESSAGES.badRequest,
+      refusal('bad_request', 'request'),
     ],
     [
       'a path that climbs out of the web build',
       request('GET /a/../../etc/passwd HTTP/1.1'),
       403,
-      'forbidden',
-      MESSAGES.forbidden,
+      refusal('forbidden'),
     ],
   ]
-  for (const [name, text, status, kind, message] of cases) {
-    it(`answers ${name} with ${status} in the envelope`, async () => {
+  for (const [name, text, status, expected] of cases) {
+    it(`answers ${name} with ${status} ${expected.kind} in the envelope`, async () => {
       const reply = await send(text)
-      assertRefusal(reply, status, kind, message)
+      assertRefusal(reply, status, expected)
       assert.ok(!reply.body.includes('/api/'), 'the path is not echoed')
     })
   }
@@ -190,7 +183,7 @@ describe('the request target', () => {
   it('treats the absolute form exactly like the path form', async () => {
     for (const target of ['/api/usage', 'http://127.0.0.1/api/usage']) {
       const anonymous = await send(request(`GET ${target} HTTP/1.1`))
-      assertRefusal(anonymous, 401, 'unauthorized', MESSAGES.signInFirst)
+      assertRefusal(anonymous, 401, refusal('unauthorized', 'signInFirst'))
       const signedIn = await send(
         request(`GET ${target} HTTP/1.1`, ['Host: 127.0.0.1', `Authorization: Bearer ${token}`]),
       )
@@ -202,7 +195,7 @@ describe('the request target', () => {
 
   it("is for the absolute form's host, whatever the Host header says", async () => {
     const reply = await send(request('GET http://evil.example/api/usage HTTP/1.1'))
-    assertRefusal(reply, 421, 'misdirected', MESSAGES.wrongHost)
+    assertRefusal(reply, 421, refusal('misdirected'))
   })
 })
 
@@ -260,8 +253,7 @@ describe('a request while the service stops', () => {
     assertRefusal(
       { status: Number(last.split(' ')[1]), headers, body: last.slice(split + 4) },
       503,
-      'stopping',
-      MESSAGES.stopping,
+      refusal('stopping'),
     )
   })
 })

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
+import type { RefusalReply } from '../shared/api-contract'
 import { DEFAULTS, type LogLevel } from './config'
 import { clientKey } from './guards/addresses'
 import { CONNECTION_LIMITS, createBoundedServer, type ConnectionLimits } from './guards/connections'
@@ -22,7 +23,7 @@ import {
 import { FAIR_SHARE, type FairShareLimits, TokenBuckets, TurnQueue } from './guards/fair-share'
 import { hostAllowList, hostName, requestedHost } from './guards/hosts'
 import { LoginThrottle } from './guards/login-throttle'
-import { ApiError, badRequest, MESSAGES, tooFrequent } from './guards/refusals'
+import { refuse, refusal } from './guards/refusals'
 import { SIGN_IN_GATE, SignInGate, type SignInGateLimits } from './guards/sign-in-gate'
 import { Market } from './market/simulator'
 import { registerAnalystRoutes } from './routes/analyst'
@@ -150,22 +151,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A request on a connection kept open while the service stops.
     if (closing) {
       reply.header('connection', 'close')
-      throw new ApiError(503, 'stopping', MESSAGES.stopping, 1)
+      throw refuse('stopping')
     }
     // Node keeps the first of two Authorization or Host headers; which one counts must not be a guess.
-    if (countHeader(request, 'authorization') > 1) throw badRequest(MESSAGES.twoAuthorizations)
-    if (countHeader(request, 'host') > 1) throw badRequest(MESSAGES.twoHosts)
+    if (countHeader(request, 'authorization') > 1) throw refuse('bad_request', 'twoAuthorizations')
+    if (countHeader(request, 'host') > 1) throw refuse('bad_request', 'twoHosts')
     const header = request.headers.host
     // A malformed Host is refused even where an absolute target's authority stands in for it.
-    if (header !== undefined && hostName(header) === null) throw badRequest(MESSAGES.badHost)
+    if (header !== undefined && hostName(header) === null) throw refuse('bad_request', 'badHost')
     const host = requestedHost(request.originalUrl, header)
     if (host === undefined) {
-      if (request.raw.httpVersion === '1.1') throw badRequest(MESSAGES.noHost)
+      if (request.raw.httpVersion === '1.1') throw refuse('bad_request', 'noHost')
       return
     }
     const name = hostName(host)
-    if (name === null) throw badRequest(MESSAGES.badHost)
-    if (!isOwnHost(name)) throw new ApiError(421, 'misdirected', MESSAGES.wrongHost)
+    if (name === null) throw refuse('bad_request', 'badHost')
+    if (!isOwnHost(name)) throw refuse('misdirected')
   })
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS)
@@ -187,7 +188,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     keyGenerator: (request) => request.client,
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000))
-      return new ApiError(429, 'rate_limited', `登录请求过于频繁，请 ${seconds} 秒后再试`, seconds)
+      return refuse('rate_limited', 'logins', seconds)
     },
   })
 
@@ -207,9 +208,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       // The address first, so that a flood of bad tokens costs no lookups either.
-      byAddress.spend(request.client, tooFrequent)
+      byAddress.spend(request.client)
       request.session = ctx.sessions.authenticate(request.headers.authorization, request.log)
-      byToken.spend(String(request.session.id), tooFrequent)
+      byToken.spend(String(request.session.id))
     })
     scope.addHook('preHandler', async (request) => turns.turn(request.client))
     const typed = scope.withTypeProvider<SchemaTypes>()
@@ -241,7 +242,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .type('text/plain; charset=utf-8')
         .send(NO_WEB_BUILD)
     }
-    return reply.code(404).send({ ok: false, error: MESSAGES.noRoute, kind: 'not_found' })
+    const { status, kind, message } = refusal('not_found', 'route')
+    return reply.code(status).send({ ok: false, error: message, kind } satisfies RefusalReply)
   })
   return app
 }
@@ -264,15 +266,15 @@ function installJsonParser(app: FastifyInstance): void {
     try {
       const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')
       if (charset !== null && !/^utf-?8$/i.test(charset[1])) {
-        throw new ApiError(415, 'unsupported_media_type', MESSAGES.unsupportedType)
+        throw refuse('unsupported_media_type')
       }
       const bytes = body as Buffer
-      if (bytes.length === 0) throw new ApiError(400, 'bad_json', MESSAGES.emptyBody)
+      if (bytes.length === 0) throw refuse('bad_json', 'empty')
       let text: string
       try {
         text = utf8.decode(bytes)
       } catch {
-        throw new ApiError(400, 'bad_encoding', MESSAGES.notUtf8)
+        throw refuse('bad_encoding')
       }
       done(null, parseJson(text))
     } catch (error) {
@@ -291,8 +293,8 @@ function parseJson(text: string): unknown {
     })
   } catch {
     // Syntax errors and nesting too deep for the stack alike.
-    throw new ApiError(400, 'bad_json', MESSAGES.badJson)
+    throw refuse('bad_json', 'malformed')
   }
-  if (forbidden) throw new ApiError(400, 'forbidden_key', MESSAGES.forbiddenKey)
+  if (forbidden) throw refuse('forbidden_key')
   return value
 }

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import { after, before, describe, it } from 'node:test'
 
-import { startService, type TestService } from '../testing/test-support'
+import { envelopeOf, startService, type TestService } from '../testing/test-support'
 import { ConnectionCaps, type Held } from './connections'
-import { MESSAGES } from './refusals'
+import { refusal } from './refusals'
 
 describe('the caps on connections', () => {
   /** Caps of 6 in all and 3 an address; `ended` lists the connections closed to make room. */
@@ -140,11 +140,7 @@ describe('connection caps on a loopback port', () => {
     assert.match(refused, /\r\nretry-after: 1\r\n/)
     assert.match(refused, /\r\ncontent-security-policy: default-src 'self'; /)
     const body = refused.slice(refused.indexOf('\r\n\r\n') + 4)
-    assert.deepEqual(JSON.parse(body), {
-      ok: false,
-      error: MESSAGES.tooManyConnections,
-      kind: 'too_many_connections',
-    })
+    assert.deepEqual(JSON.parse(body), envelopeOf(refusal('too_many_connections')))
     assert.equal(status(await ask('127.0.0.12')), 'HTTP/1.1 401 Unauthorized')
   })
 

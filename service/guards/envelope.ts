@@ -7,9 +7,8 @@ import type { Socket } from 'node:net'
 import Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { ApiError, MESSAGES } from './refusals'
-
-type Refusal = { status: number; kind: string; message: string; retryAfter?: number }
+import type { RefusalReply } from '../../shared/api-contract'
+import { ApiError, type Refusal, refusal } from './refusals'
 
 /**
  * What every reply carries, refusals included, from wherever they come: its own origin only (with the
@@ -33,32 +32,30 @@ export const REFUSAL_HEADERS = {
   ...SECURITY_HEADERS,
 } as const
 
-const envelope = ({ kind, message }: Refusal) => JSON.stringify({ ok: false, error: message, kind })
+const replyBody = ({ kind, message }: Refusal): RefusalReply => ({
+  ok: false,
+  error: message,
+  kind,
+})
+const envelope = (refused: Refusal) => JSON.stringify(replyBody(refused))
 
+/** fastify's error codes by the refusal each is. */
 const FASTIFY_ERRORS: Record<string, Refusal> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, kind: 'too_large', message: MESSAGES.tooLarge },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
-    status: 415,
-    kind: 'unsupported_media_type',
-    message: MESSAGES.unsupportedType,
-  },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, kind: 'bad_body', message: MESSAGES.badBody },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, kind: 'bad_json', message: MESSAGES.emptyBody },
-  FST_ERR_BAD_URL: { status: 400, kind: 'bad_url', message: MESSAGES.badUrl },
+  FST_ERR_CTP_BODY_TOO_LARGE: refusal('too_large'),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: refusal('unsupported_media_type'),
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: refusal('bad_body'),
+  FST_ERR_CTP_EMPTY_JSON_BODY: refusal('bad_json', 'empty'),
+  FST_ERR_BAD_URL: refusal('bad_url'),
 }
 
-const BAD_REQUEST: Refusal = { status: 400, kind: 'bad_request', message: MESSAGES.badRequest }
-const INTERNAL: Refusal = { status: 500, kind: 'internal', message: MESSAGES.internal }
+const BAD_REQUEST = refusal('bad_request', 'request')
+const INTERNAL = refusal('internal')
 
-/** Node's parser errors by code; any other is a malformed request. */
+/** Node's parser errors by code, by the refusal each is; any other is a malformed request. */
 const CLIENT_ERRORS: Record<string, Refusal> = {
-  HPE_HEADER_OVERFLOW: {
-    status: 431,
-    kind: 'headers_too_large',
-    message: MESSAGES.headersTooLarge,
-  },
-  HPE_CHUNK_EXTENSIONS_OVERFLOW: { status: 413, kind: 'too_large', message: MESSAGES.tooLarge },
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, kind: 'timeout', message: MESSAGES.requestTimeout },
+  HPE_HEADER_OVERFLOW: refusal('headers_too_large'),
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: refusal('too_large'),
+  ERR_HTTP_REQUEST_TIMEOUT: refusal('timeout'),
 }
 
 type ValidationIssue = {
@@ -67,61 +64,62 @@ type ValidationIssue = {
   params: Record<string, unknown>
 }
 
-/** A Chinese text for the first schema failure, from the route's own texts where it has one. */
-function validationMessage(issue: ValidationIssue, request: FastifyRequest): string {
+/** The refusal of the first schema failure, in the route's own text for the field where it has one. */
+function invalid(issue: ValidationIssue, request: FastifyRequest): Refusal {
   const texts = request.routeOptions.config.fieldMessages ?? {}
   const lookup = (p: string) => {
     const key = p.replace(/\/\d+(?=\/|$)/g, '/*')
     return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined
   }
+  const field = (key: string) => {
+    const text = lookup(key)
+    return text === undefined ? undefined : refusal('invalid', 'field', text)
+  }
   if (issue.keyword === 'additionalProperties') {
-    return `不支持的字段：${String(issue.params.additionalProperty).slice(0, 40)}`
+    return refusal('invalid', 'unknownMember', String(issue.params.additionalProperty))
   }
   if (issue.keyword === 'required') {
     const missing = String(issue.params.missingProperty)
-    return lookup(`${issue.instancePath}/${missing}`) ?? `缺少字段：${missing}`
+    return field(`${issue.instancePath}/${missing}`) ?? refusal('invalid', 'missingMember', missing)
   }
   return (
-    lookup(issue.instancePath) ??
-    (issue.instancePath === '' ? '请求体应为 JSON 对象' : `字段 ${issue.instancePath} 格式不正确`)
+    field(issue.instancePath) ??
+    (issue.instancePath === ''
+      ? refusal('invalid', 'notObject')
+      : refusal('invalid', 'malformedMember', issue.instancePath))
   )
 }
 
 function describe(error: unknown, request: FastifyRequest): Refusal {
   if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL')) {
-    return { status: 507, kind: 'storage_full', message: MESSAGES.storageFull }
+    return refusal('storage_full')
   }
   if (error instanceof ApiError) {
-    return {
-      status: error.statusCode,
-      kind: error.kind,
-      message: error.message,
-      retryAfter: error.retryAfter,
-    }
+    const { statusCode: status, kind, message, retryAfter } = error
+    return { status, kind, message, retryAfter }
   }
   const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] }
   if (Array.isArray(e.validation) && e.validation.length > 0) {
-    return { status: 400, kind: 'invalid', message: validationMessage(e.validation[0], request) }
+    return invalid(e.validation[0], request)
   }
   if (typeof e.code === 'string' && Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, e.code)) {
     return FASTIFY_ERRORS[e.code]
   }
   // The static files refuse paths that climb out of their folder.
-  if (e.statusCode === 403) return { status: 403, kind: 'forbidden', message: MESSAGES.forbidden }
+  if (e.statusCode === 403) return refusal('forbidden')
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, kind: 'bad_request', message: MESSAGES.badBody }
+    // Any other of fastify's keeps its status, as a bad request in the words of a bad body.
+    return { ...refusal('bad_request', 'body'), status: e.statusCode }
   }
   return INTERNAL
 }
 
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(async (error, request, reply) => {
-    const refusal = describe(error, request)
-    if (refusal.status >= 500) request.log.error({ err: error }, 'request failed')
-    if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter))
-    return reply
-      .code(refusal.status)
-      .send({ ok: false, error: refusal.message, kind: refusal.kind })
+    const refused = describe(error, request)
+    if (refused.status >= 500) request.log.error({ err: error }, 'request failed')
+    if (refused.retryAfter !== undefined) reply.header('retry-after', String(refused.retryAfter))
+    return reply.code(refused.status).send(replyBody(refused))
   })
 }
 
@@ -131,19 +129,19 @@ export function refuseFrameworkError(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const refusal = Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, error.code)
+  const refused = Object.prototype.hasOwnProperty.call(FASTIFY_ERRORS, error.code)
     ? FASTIFY_ERRORS[error.code]
     : INTERNAL
-  reply.code(refusal.status).headers(REFUSAL_HEADERS).send(envelope(refusal))
+  reply.code(refused.status).headers(REFUSAL_HEADERS).send(envelope(refused))
 }
 
 /** A whole reply, written on the socket itself, after which the connection closes. */
-function rawReply(refusal: Refusal): string {
-  const body = envelope(refusal)
+function rawReply(refused: Refusal): string {
+  const body = envelope(refused)
   const head = [
-    `HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}`,
+    `HTTP/1.1 ${refused.status} ${http.STATUS_CODES[refused.status]}`,
     ...Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}`),
-    ...(refusal.retryAfter === undefined ? [] : [`retry-after: ${refusal.retryAfter}`]),
+    ...(refused.retryAfter === undefined ? [] : [`retry-after: ${refused.retryAfter}`]),
     `content-length: ${Buffer.byteLength(body)}`,
     'connection: close',
   ]
@@ -153,13 +151,13 @@ function rawReply(refusal: Refusal): string {
 /** Node's refusals of what it cannot parse as HTTP, and of requests past their time limits. */
 export function refuseClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const refusal =
+  const refused =
     (error.code !== undefined && Object.prototype.hasOwnProperty.call(CLIENT_ERRORS, error.code)
       ? CLIENT_ERRORS[error.code]
       : undefined) ?? BAD_REQUEST
   // As Node's own handler: a reply only where none has begun on this connection.
   const current = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage
-  if (socket.writable && current?.headersSent !== true) socket.write(rawReply(refusal))
+  if (socket.writable && current?.headersSent !== true) socket.write(rawReply(refused))
   socket.destroy()
 }
 
@@ -169,24 +167,20 @@ export function refuseTunnel(_request: http.IncomingMessage, socket: Socket): vo
   socket.end(rawReply(BAD_REQUEST), () => socket.destroy())
 }
 
-const EXPECTATION_FAILED: Refusal = {
-  status: 417,
-  kind: 'expectation_failed',
-  message: MESSAGES.expectationFailed,
-}
+const EXPECTATION_FAILED = refusal('expectation_failed')
 
 /** An Expect header other than 100-continue, which Node would answer bare. */
 export function refuseExpectation(_request: http.IncomingMessage, res: http.ServerResponse): void {
   const body = envelope(EXPECTATION_FAILED)
-  res.writeHead(417, { ...REFUSAL_HEADERS, 'content-length': Buffer.byteLength(body) }).end(body)
+  res
+    .writeHead(EXPECTATION_FAILED.status, {
+      ...REFUSAL_HEADERS,
+      'content-length': Buffer.byteLength(body),
+    })
+    .end(body)
 }
 
-const TOO_MANY_CONNECTIONS = rawReply({
-  status: 503,
-  kind: 'too_many_connections',
-  message: MESSAGES.tooManyConnections,
-  retryAfter: 1,
-})
+const TOO_MANY_CONNECTIONS = rawReply(refusal('too_many_connections'))
 
 /** A connection past the caps, refused as it is accepted: one reply, then it is closed. */
 export function refuseConnection(socket: Socket): void {

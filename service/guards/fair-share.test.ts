@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
+import { bearer, DEMO, envelopeOf, startService, type TestService } from '../testing/test-support'
 import { TokenBuckets, TurnQueue } from './fair-share'
+import { refusal } from './refusals'
 
 describe('token buckets', () => {
   it('give a burst, then one token per refill, each key its own', () => {
@@ -106,10 +107,9 @@ describe('request budgets on the data routes', () => {
       const reply = await tickers(token, address)
       assert.equal(reply.statusCode, status, `${token === first ? 'first' : 'other'} token`)
       if (status === 429) {
-        assert.deepEqual(Object.keys(reply.json()), ['ok', 'error', 'kind'])
-        assert.equal(reply.json().kind, 'rate_limited')
-        assert.match(reply.json().error, /^请求过于频繁，请 \d+ 秒后再试$/)
-        assert.ok(Number(reply.headers['retry-after']) >= 1)
+        const seconds = Number(reply.headers['retry-after'])
+        assert.ok(seconds >= 1)
+        assert.deepEqual(reply.json(), envelopeOf(refusal('rate_limited', 'requests', seconds)))
       }
     }
   })
@@ -132,7 +132,7 @@ describe('request budgets on the data routes', () => {
       replies.map((r) => r.statusCode),
       [200, 200, 503, 200],
     )
-    assert.equal(replies[2].json().kind, 'busy')
+    assert.deepEqual(replies[2].json(), envelopeOf(refusal('busy')))
     assert.equal(replies[2].headers['retry-after'], '1')
   })
 })

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks'
 
 import { TimedRecords } from './records'
-import { ApiError, MESSAGES } from './refusals'
+import { refuse } from './refusals'
 
 /** A token bucket: `burst` requests at once, refilled at `perSecond`. */
 export type Budget = { burst: number; perSecond: number }
@@ -56,9 +56,9 @@ export class TokenBuckets {
   }
 
   /** Spends a token or refuses with a 429 whose text says how long to wait. */
-  spend(key: string, message: (seconds: number) => string): void {
+  spend(key: string): void {
     const wait = this.take(key)
-    if (wait > 0) throw new ApiError(429, 'rate_limited', message(wait), wait)
+    if (wait > 0) throw refuse('rate_limited', 'requests', wait)
   }
 
   private level(bucket: Level | undefined, now: number): number {
@@ -68,7 +68,7 @@ export class TokenBuckets {
   }
 }
 
-export const busy = () => new ApiError(503, 'busy', MESSAGES.busy, 1)
+export const busy = () => refuse('busy')
 
 /**
  * Requests wait here for their turn: one runs per turn of the event loop, after the loop has read what

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { startService, type TestService } from '../testing/test-support'
+import { envelopeOf, startService, type TestService } from '../testing/test-support'
 import { hostAllowList, hostName, requestedHost } from './hosts'
-import { MESSAGES } from './refusals'
+import { refusal } from './refusals'
 
 const lan = {
   lo: [{ address: '127.0.0.1' }, { address: '::1' }],
@@ -91,7 +91,7 @@ describe('a request for another host name', () => {
     ]) {
       const reply = await service.request({ method: 'GET', url, headers: { host } })
       assert.equal(reply.statusCode, 421, `${url} for ${host}`)
-      assert.deepEqual(reply.json(), { ok: false, error: MESSAGES.wrongHost, kind: 'misdirected' })
+      assert.deepEqual(reply.json(), envelopeOf(refusal('misdirected')))
       assert.equal(reply.headers['cache-control'], 'no-store')
     }
     assert.equal((await service.request({ method: 'GET', url: '/api/meta' })).statusCode, 401)
@@ -105,7 +105,7 @@ describe('a request for another host name', () => {
     ]) {
       const reply = await service.request({ method: 'GET', url, headers: { host } })
       assert.equal(reply.statusCode, 400, `${url} for ${host}`)
-      assert.deepEqual(reply.json(), { ok: false, error: MESSAGES.badHost, kind: 'bad_request' })
+      assert.deepEqual(reply.json(), envelopeOf(refusal('bad_request', 'badHost')))
     }
   })
 })

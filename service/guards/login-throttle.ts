@@ -2,7 +2,7 @@
 // attempts at it, and a lane of its own for the UID's owner where it signed in before.
 
 import { TimedRecords } from './records'
-import { ApiError } from './refusals'
+import { refuse } from './refusals'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -53,7 +53,7 @@ export class LoginThrottle {
     const remaining = own.last + this.wait(own.failures) - this.now()
     if (remaining > 0) {
       const seconds = Math.ceil(remaining / 1000)
-      throw new ApiError(429, 'locked', `登录失败次数过多，请 ${seconds} 秒后再试`, seconds)
+      throw refuse('locked', seconds)
     }
   }
 
@@ -72,9 +72,7 @@ export class LoginThrottle {
     const lane = this.lanes.get(key) ?? { attempts: 0, tail: Promise.resolve() }
     if (lane.attempts >= THROTTLE.perUid) {
       const seconds = Math.max(1, Math.ceil((knownAddress === null ? this.hold(uid) : 0) / 1000))
-      return Promise.reject(
-        new ApiError(429, 'rate_limited', `该 UID 登录尝试过多，请 ${seconds} 秒后再试`, seconds),
-      )
+      return Promise.reject(refuse('rate_limited', 'uid', seconds))
     }
     lane.attempts++
     this.lanes.set(key, lane)

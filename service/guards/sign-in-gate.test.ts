@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
+import { refusal } from './refusals'
 import { type Pass, type Rank, SIGN_IN_GATE, SignInGate } from './sign-in-gate'
 
 /** A hash that ends when the test says so. */
@@ -17,6 +18,9 @@ const outcome = (run: Promise<unknown>) =>
   )
 
 const turn = () => new Promise((r) => setImmediate(r))
+
+/** The 429 of a minute's sign-ins spent, as admitted() shows it. */
+const spent = `429 ${refusal('rate_limited', 'signIns', 60).message} 60`
 
 /** What admit answers: the rank, or the refusal. */
 function admitted(gate: SignInGate, address: string, known = false): string {
@@ -100,11 +104,11 @@ describe('the sign-in gate', () => {
       [0, () => admitted(gate, 'flood'), 'busy'],
       [0, () => admitted(gate, 'flood'), 'busy'],
       // Three left, kept for new addresses; another attempt before the minute is over would be busy.
-      [0, () => admitted(gate, 'flood'), '429 登录请求过多，请 60 秒后再试 60'],
+      [0, () => admitted(gate, 'flood'), spent],
       [0, () => admitted(gate, 'user'), 'new'],
       [0, () => admitted(gate, 'typo'), 'new'],
       [0, () => admitted(gate, 'other'), 'new'],
-      [0, () => admitted(gate, 'late'), '429 登录请求过多，请 60 秒后再试 60'],
+      [0, () => admitted(gate, 'late'), spent],
       // The budget spent, an address the UID was signed in to from goes on.
       [0, () => admitted(gate, 'owner', true), 'known'],
       [0, () => (gate.failed(gate.admit('typo', true)), 'failed'), 'failed'],
@@ -115,7 +119,7 @@ describe('the sign-in gate', () => {
       [0, () => admitted(gate, 'late'), 'new'],
       [0, () => admitted(gate, 'typo'), 'busy'],
       // One attempt at a time: a second in the minute is busy, quiet or not.
-      [0, () => admitted(gate, 'friend'), '429 登录请求过多，请 60 秒后再试 60'],
+      [0, () => admitted(gate, 'friend'), spent],
       [SIGN_IN_GATE.memoryMs, () => admitted(gate, 'typo'), 'new'],
     ]
     for (const [later, act, expected] of steps) {

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks'
 
 import { busy, TokenBuckets } from './fair-share'
 import { TimedRecords } from './records'
-import { ApiError } from './refusals'
+import { type ApiError, refuse } from './refusals'
 
 export const SIGN_IN_GATE = {
   /**
@@ -99,7 +99,7 @@ export class SignInGate {
     if (wait > 0 && ORDER[rank] >= ORDER.new) {
       // Another attempt within its minute would be busy: no sooner than its end, then.
       const seconds = Math.max(wait, Math.ceil((since + MINUTE - now) / 1000))
-      throw new ApiError(429, 'rate_limited', `登录请求过多，请 ${seconds} 秒后再试`, seconds)
+      throw refuse('rate_limited', 'signIns', seconds)
     }
     return { address, rank }
   }

@@ -3,7 +3,7 @@
 import { ENDPOINTS, KLINES_LIMIT, type Reply, RESULTS_PAGE_SIZE } from '../../shared/api-contract'
 import { answer, unansweredReply } from '../analyst/answers'
 import { readQuestion } from '../analyst/question'
-import { ApiError, badRequest, MESSAGES, notFound } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import { timeLabel } from '../market/beijing-time'
 import type { MarketSymbol, Timeframe } from '../market/simulator'
 import { charge, usageOf } from '../storage/usage'
@@ -75,17 +75,11 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
       const account = accountOf(ctx, request)
       const { messages, sessionId = '' } = request.body
       const last = messages[messages.length - 1]
-      if (last.role !== 'user') throw badRequest('最后一条消息应为用户的提问')
+      if (last.role !== 'user') throw refuse('bad_request', 'lastTurnNotUser')
       const question = last.content.trim()
-      if (question === '') throw badRequest('提问内容不能为空')
+      if (question === '') throw refuse('bad_request', 'blankQuestion')
       const length = characters(question)
-      if (length > MAX_CONTENT) {
-        throw new ApiError(
-          400,
-          'question_too_long',
-          `问题太长：最多 ${MAX_CONTENT} 个字，这次有 ${length} 个字，请缩短后再问`,
-        )
-      }
+      if (length > MAX_CONTENT) throw refuse('question_too_long', MAX_CONTENT, length)
       // A long earlier turn (a long answer, or a question refused for its length) stays in the
       // client's history; it is read in part rather than refused again with every question.
       const history = [
@@ -149,10 +143,10 @@ export function registerAnalystRoutes(app: App, ctx: Context): void {
   app.get(ENDPOINTS.result.path, { schema: { params: RESULT_PARAMS } }, async (request) => {
     const { accountId } = sessionOf(request)
     const { id } = request.params
-    if (id.length > MAX_PARAM_LENGTH) throw new ApiError(414, 'too_long', MESSAGES.urlTooLong)
+    if (id.length > MAX_PARAM_LENGTH) throw refuse('too_long')
     // Unknown, malformed and foreign ids look alike: the reply never shows whether an id exists.
     const row = RESULT_ID.test(id) ? ctx.db.result(id, accountId) : undefined
-    if (row === undefined) throw notFound('分析结果不存在或无权查看')
+    if (row === undefined) throw refuse('not_found', 'result')
     return {
       ok: true,
       result: {

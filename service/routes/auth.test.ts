@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 
 import { THROTTLE } from '../guards/login-throttle'
-import { MESSAGES } from '../guards/refusals'
+import { refusal } from '../guards/refusals'
 import { SESSION_LIFETIMES, SESSION_LIMITS } from '../storage/sessions'
-import { bearer, DEMO, startService, type TestService } from '../testing/test-support'
+import { bearer, DEMO, envelopeOf, startService, type TestService } from '../testing/test-support'
 
 const HOUR = 3600_000
 
@@ -45,11 +45,7 @@ describe('sign-in', () => {
     const unknown = await loginWith(service, { uid: '999999', password: 'nope', remember: false })
     for (const reply of [wrong, unknown]) {
       assert.equal(reply.statusCode, 401)
-      assert.deepEqual(reply.json(), {
-        ok: false,
-        error: 'UID 或密码错误',
-        kind: 'bad_credentials',
-      })
+      assert.deepEqual(reply.json(), envelopeOf(refusal('bad_credentials')))
     }
     assert.equal(wrong.body, unknown.body)
   })
@@ -128,11 +124,7 @@ describe('sessions', () => {
     service.clock.t = start + absolute
     const late = await renew(kept)
     assert.equal(late.statusCode, 401)
-    assert.deepEqual(late.json(), {
-      ok: false,
-      error: '登录已过期，请重新登录',
-      kind: 'unauthorized',
-    })
+    assert.deepEqual(late.json(), envelopeOf(refusal('unauthorized', 'expired')))
     service.clock.t = start
   })
 
@@ -209,11 +201,8 @@ describe('sessions', () => {
           payload,
         })
         assert.equal(reply.statusCode, 401, `${method} ${url} ${JSON.stringify(header)}`)
-        assert.deepEqual(reply.json(), {
-          ok: false,
-          error: header?.authorization ? '登录已过期，请重新登录' : '请先登录',
-          kind: 'unauthorized',
-        })
+        const expected = refusal('unauthorized', header?.authorization ? 'expired' : 'signInFirst')
+        assert.deepEqual(reply.json(), envelopeOf(expected))
       }
     }
   })
@@ -228,10 +217,9 @@ describe('throttling', () => {
       }
       const reply = await loginWith(service, { ...DEMO, remember: true })
       assert.equal(reply.statusCode, 429)
-      assert.equal(reply.json().ok, false)
-      assert.equal(reply.json().kind, 'rate_limited')
-      assert.match(reply.json().error, /登录请求过于频繁，请 \d+ 秒后再试/)
-      assert.ok(Number(reply.headers['retry-after']) > 0)
+      const seconds = Number(reply.headers['retry-after'])
+      assert.ok(seconds > 0)
+      assert.deepEqual(reply.json(), envelopeOf(refusal('rate_limited', 'logins', seconds)))
     } finally {
       await service.close()
     }
@@ -247,7 +235,7 @@ describe('throttling', () => {
       // Locked for firstWait: even the right password waits.
       const locked = await attempt(DEMO.password)
       assert.equal(locked.statusCode, 429)
-      assert.equal(locked.json().kind, 'locked')
+      assert.deepEqual(locked.json(), envelopeOf(refusal('locked', THROTTLE.firstWait / 1000)))
       assert.equal(locked.headers['retry-after'], String(THROTTLE.firstWait / 1000))
       service.clock.t += THROTTLE.firstWait
       assert.equal((await attempt('wrong')).statusCode, 401)
@@ -320,9 +308,9 @@ describe('guesses at one UID from many addresses', () => {
       assert.deepEqual(statuses.slice(0, THROTTLE.perUid), Array(THROTTLE.perUid).fill(401))
       assert.deepEqual(statuses.slice(THROTTLE.perUid), Array(30 - THROTTLE.perUid).fill(429))
       const refused = replies[THROTTLE.perUid]
-      assert.equal(refused.json().kind, 'rate_limited')
-      assert.match(refused.json().error, /^该 UID 登录尝试过多，请 \d+ 秒后再试$/)
-      assert.ok(Number(refused.headers['retry-after']) >= 1)
+      const seconds = Number(refused.headers['retry-after'])
+      assert.ok(seconds >= 1)
+      assert.deepEqual(refused.json(), envelopeOf(refusal('rate_limited', 'uid', seconds)))
       // Each attempt saw the failure of the one before it.
       const first = THROTTLE.firstHold
       assert.deepEqual(holds, [first, 2 * first, 4 * first])
@@ -400,7 +388,7 @@ describe('sign-ins while the password hashes are busy', () => {
         replies.map((r) => r.statusCode),
         [401, 503],
       )
-      assert.deepEqual(replies[1].json(), { ok: false, error: MESSAGES.busy, kind: 'busy' })
+      assert.deepEqual(replies[1].json(), envelopeOf(refusal('busy')))
       assert.equal(replies[1].headers['retry-after'], '1')
     } finally {
       await service.close()

@@ -2,7 +2,7 @@
 
 import { ENDPOINTS, type Reply } from '../../shared/api-contract'
 import { KNOWN_ADDRESSES } from '../guards/login-throttle'
-import { ApiError, MESSAGES } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import { verifyPassword } from '../storage/passwords'
 import { accountOf, sessionOf, type Context } from './context'
 import type { App } from './schema-types'
@@ -58,7 +58,7 @@ export function registerLogin(app: App, ctx: Context, limit: LoginRateLimit): vo
         if (account === undefined || !valid) {
           ctx.throttle.fail(uid, address, known)
           ctx.gate.failed(pass)
-          throw new ApiError(401, 'bad_credentials', MESSAGES.badCredentials)
+          throw refuse('bad_credentials')
         }
         ctx.throttle.succeed(uid, address)
         ctx.gate.signedIn(pass)

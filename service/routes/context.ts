@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 
 import type { LoginThrottle } from '../guards/login-throttle'
-import { ApiError, MESSAGES } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import type { SignInGate } from '../guards/sign-in-gate'
 import type { Market } from '../market/simulator'
 import type { AccountRow, ServiceDb } from '../storage/db'
@@ -39,13 +39,13 @@ declare module 'fastify' {
 
 /** The session that the authentication hook of the protected scope set. */
 export function sessionOf(request: FastifyRequest): Session {
-  if (request.session === null) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+  if (request.session === null) throw refuse('unauthorized', 'expired')
   return request.session
 }
 
 /** The signed-in account; gone since the session began reads as signed out. */
 export function accountOf(ctx: Context, request: FastifyRequest): AccountRow {
   const account = ctx.db.accountById(sessionOf(request).accountId)
-  if (account === undefined) throw new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+  if (account === undefined) throw refuse('unauthorized', 'expired')
   return account
 }

@@ -1,6 +1,6 @@
 // The API's queries, checked member by member with their own texts; a repeated key is a bad value.
 
-import { badRequest } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import { KLINES_LIMIT } from '../../shared/api-contract'
 import {
   MAX_LIMIT,
@@ -23,16 +23,16 @@ export function queryValue(query: object, key: string): unknown {
 }
 
 export function parseSymbol(value: unknown): MarketSymbol {
-  if (value === undefined) throw badRequest('缺少参数 symbol')
+  if (value === undefined) throw refuse('bad_request', 'missingParameter', 'symbol')
   const found = SYMBOLS.find((s) => s === value)
-  if (found === undefined) throw badRequest(`不支持的交易对，可选：${SYMBOLS.join('、')}`)
+  if (found === undefined) throw refuse('bad_request', 'unknownSymbol', SYMBOLS)
   return found
 }
 
 export function parseInterval(value: unknown): Timeframe {
-  if (value === undefined) throw badRequest('缺少参数 interval')
+  if (value === undefined) throw refuse('bad_request', 'missingParameter', 'interval')
   const found = TIMEFRAMES.find((tf) => tf === value)
-  if (found === undefined) throw badRequest(`不支持的周期，可选：${TIMEFRAMES.join('、')}`)
+  if (found === undefined) throw refuse('bad_request', 'unknownInterval', TIMEFRAMES)
   return found
 }
 
@@ -40,7 +40,7 @@ export function parseInterval(value: unknown): Timeframe {
 export function parseCount(value: unknown, name: string, max: number, fallback: number): number {
   if (value === undefined) return fallback
   const n = typeof value === 'string' && /^\d{1,7}$/.test(value) ? Number(value) : NaN
-  if (!(n >= 1 && n <= max)) throw badRequest(`${name} 应为 1 到 ${max} 之间的整数`)
+  if (!(n >= 1 && n <= max)) throw refuse('bad_request', 'badCount', name, max)
   return n
 }
 

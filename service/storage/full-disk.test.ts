@@ -7,8 +7,8 @@ import { describe, it } from 'node:test'
 
 import Database from 'better-sqlite3'
 
-import { MESSAGES } from '../guards/refusals'
-import { bearer, startService, type TestService } from '../testing/test-support'
+import { refusal } from '../guards/refusals'
+import { bearer, envelopeOf, startService, type TestService } from '../testing/test-support'
 import { openDatabase, ServiceDb } from './db'
 import { Sessions, TOUCH_STEP } from './sessions'
 
@@ -120,7 +120,7 @@ describe('a full disk', () => {
       })
       assert.equal(renew.statusCode, 200)
 
-      const full = { ok: false, error: MESSAGES.storageFull, kind: 'storage_full' }
+      const full = envelopeOf(refusal('storage_full'))
       const refused = await chat()
       assert.equal(refused.statusCode, 507)
       assert.deepEqual(refused.json(), full)

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 
-import { ApiError, MESSAGES } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import type { ServiceDb } from './db'
 
 const MINUTE = 60_000
@@ -34,7 +34,7 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest()
 
-const unauthorized = () => new ApiError(401, 'unauthorized', MESSAGES.unauthorized)
+const unauthorized = () => refuse('unauthorized', 'expired')
 
 export class Sessions {
   constructor(
@@ -59,7 +59,7 @@ export class Sessions {
   authenticate(header: string | undefined, log: Pick<FastifyBaseLogger, 'warn'>): Session {
     // No token at all is not an expired one.
     if (header === undefined || header === '') {
-      throw new ApiError(401, 'unauthorized', MESSAGES.signInFirst)
+      throw refuse('unauthorized', 'signInFirst')
     }
     if (!header.startsWith('Bearer ')) throw unauthorized()
     const token = header.slice('Bearer '.length)

@@ -1,6 +1,6 @@
 // What analyses cost: free allowances per Beijing day and month first, then points.
 
-import { ApiError } from '../guards/refusals'
+import { refuse } from '../guards/refusals'
 import type { Usage } from '../../shared/api-contract'
 import { dayStart, monthStart } from '../market/beijing-time'
 import type { AccountRow, ServiceDb } from './db'
@@ -56,11 +56,7 @@ export function charge(
         ? 'points'
         : null
   if (paidWith === null) {
-    throw new ApiError(
-      402,
-      'quota_exhausted',
-      `免费次数已用完，积分不足（每次分析需 ${USAGE_POLICY.pointsPerAnalysis} 积分），暂时无法分析`,
-    )
+    throw refuse('quota_exhausted', USAGE_POLICY.pointsPerAnalysis)
   }
   db.countUsage(accountId, 'day', dayStart(now), paidWith === 'free')
   db.countUsage(accountId, 'month', monthStart(now), paidWith === 'free')

@@ -7,6 +7,8 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 
 import { buildServer, type ServerOptions } from '../server'
+import type { RefusalReply } from '../../shared/api-contract'
+import type { Refusal } from '../guards/refusals'
 import { openDatabase, ServiceDb } from '../storage/db'
 import { hashPassword } from '../storage/passwords'
 
@@ -79,3 +81,10 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The body a refusal is sent in. */
+export const envelopeOf = ({ kind, message }: Refusal): RefusalReply => ({
+  ok: false,
+  error: message,
+  kind,
+})
