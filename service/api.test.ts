@@ -8,7 +8,13 @@ import type { InjectOptions } from 'fastify'
 import { type Refusal, refusal } from './guards/refusals'
 import { Market, SYMBOLS, TIMEFRAMES } from './market/simulator'
 import { USAGE_POLICY } from './storage/usage'
-import { bearer, envelopeOf, startService, type TestService } from './testing/test-support'
+import {
+  bearer,
+  envelopeOf,
+  MARKET_SEED,
+  startService,
+  type TestService,
+} from './testing/test-support'
 
 let service: TestService
 let token: string
@@ -151,12 +157,6 @@ describe('bad requests', () => {
         badTurns,
       ],
       [
-        'a sign-in that is no object',
-        () => post('/api/auth/login', '[]'),
-        400,
-        refusal('invalid', 'notObject'),
-      ],
-      [
         'a last turn from the assistant',
         () =>
           post('/api/chat', JSON.stringify({ messages: [{ role: 'assistant', content: 'x' }] })),
@@ -263,7 +263,7 @@ describe('market', () => {
   })
 
   it('serves the simulator candles and tickers at the clock', async () => {
-    const market = new Market(7)
+    const market = new Market(MARKET_SEED)
     const reply = await get('/api/klines?symbol=ETH-USDT&interval=1H&limit=300')
     assert.equal(reply.statusCode, 200)
     assert.deepEqual(reply.json().candles, market.candles('ETH-USDT', '1H', 300, service.clock.t))

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 
 import { THROTTLE } from '../guards/login-throttle'
-import { refusal } from '../guards/refusals'
+import { type Refusal, refusal } from '../guards/refusals'
 import { SESSION_LIFETIMES, SESSION_LIMITS } from '../storage/sessions'
 import { bearer, DEMO, envelopeOf, startService, type TestService } from '../testing/test-support'
 
@@ -69,23 +69,30 @@ describe('sign-in', () => {
     }
   })
 
-  it('refuses malformed sign-in bodies with a 400 in Chinese', async () => {
-    const cases: [unknown, RegExp][] = [
-      [{ uid: 10001, password: DEMO.password, remember: true }, /UID 应为 1–20 位数字/],
-      [{ uid: '10a01', password: DEMO.password }, /UID 应为 1–20 位数字/],
-      [{ uid: '1'.repeat(21), password: DEMO.password }, /UID/],
-      [{ uid: DEMO.uid, password: '' }, /密码长度/],
-      [{ uid: DEMO.uid, password: 'x'.repeat(257) }, /密码长度/],
-      [{ uid: DEMO.uid, password: DEMO.password, remember: 'true' }, /remember/],
-      [{ uid: DEMO.uid }, /密码长度/],
-      [{ uid: DEMO.uid, password: DEMO.password, admin: true }, /不支持的字段：admin/],
-      [[DEMO.uid, DEMO.password], /JSON 对象/],
+  it("refuses malformed sign-in bodies with a 400 in the field's own words", async () => {
+    const uid = refusal('invalid', 'field', 'UID 应为 1–20 位数字')
+    const password = refusal('invalid', 'field', '密码长度应为 1–256 个字符')
+    const cases: [unknown, Refusal][] = [
+      [{ uid: 10001, password: DEMO.password, remember: true }, uid],
+      [{ uid: '10a01', password: DEMO.password }, uid],
+      [{ uid: '1'.repeat(21), password: DEMO.password }, uid],
+      [{ uid: DEMO.uid, password: '' }, password],
+      [{ uid: DEMO.uid, password: 'x'.repeat(257) }, password],
+      [
+        { uid: DEMO.uid, password: DEMO.password, remember: 'true' },
+        refusal('invalid', 'field', 'remember 应为 true 或 false'),
+      ],
+      [{ uid: DEMO.uid }, password],
+      [
+        { uid: DEMO.uid, password: DEMO.password, admin: true },
+        refusal('invalid', 'unknownMember', 'admin'),
+      ],
+      [[DEMO.uid, DEMO.password], refusal('invalid', 'notObject')],
     ]
-    for (const [payload, message] of cases) {
+    for (const [payload, expected] of cases) {
       const reply = await loginWith(service, payload)
       assert.equal(reply.statusCode, 400, JSON.stringify(payload))
-      assert.equal(reply.json().ok, false)
-      assert.match(reply.json().error, message)
+      assert.deepEqual(reply.json(), envelopeOf(expected), JSON.stringify(payload))
     }
   })
 })

@@ -16,6 +16,8 @@ export const TEST_SCRYPT_N = 1024
 /** Budgets that the tests of everything else never reach. */
 const ROOMY = { burst: 100_000, perSecond: 100_000 }
 export const DEMO = { uid: '10001', password: 'demo-pass' }
+/** The seed of the tests' market. */
+export const MARKET_SEED = 7
 /** 2026-12-20 14:00 in Beijing. */
 export const START = Date.UTC(2026, 11, 20, 6, 0, 0)
 
@@ -42,7 +44,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     demoUid: DEMO.uid,
     demoPassword: DEMO.password,
     scryptN: TEST_SCRYPT_N,
-    seed: 7,
+    seed: MARKET_SEED,
     now: () => clock.t,
     sleep: async () => {},
     logLevel: false,
