@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { Candle } from '@/models/models'
 import { candlePoint } from '@/widgets/chart/candle-painter'
 import { candleText } from '@/widgets/chart/candle-reading'
-import { CHART_CANVASES } from '@/widgets/chart/web/chart-layers'
+import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { assertAccessible } from './accessibility'
 import { CHART, nextFrames, openChartPage } from './chart-page'
@@ -17,7 +17,8 @@ import { startDevService, withServiceAndBrowser } from './support'
 
 const env = withServiceAndBrowser(startDevService)
 
-const CROSSHAIR = CHART_CANVASES.indexOf('crosshair')
+const PICTURE = CHART_CANVASES.indexOf('picture')
+const PIECES = CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name))
 
 type Value = { min: string | null; max: string | null; now: string | null; text: string | null }
 
@@ -32,8 +33,8 @@ function valueOf(page: Page): Promise<Value> {
 }
 
 /**
- * Drawn device pixels of the crosshair within a CSS pixel of x, below the read-out's rows and away
- * from the horizontal line at y: where the vertical line at x is drawn.
+ * Drawn device pixels of the crosshair's pieces within a CSS pixel of x, below the read-out's rows and
+ * away from the horizontal line at y: where the vertical line at x is drawn.
  */
 function lineInk(page: Page, x: number, y: number): Promise<number> {
   return page.evaluate(
@@ -68,33 +69,38 @@ function lineInk(page: Page, x: number, y: number): Promise<number> {
       }
       return drawn
     },
-    [CHART, [CROSSHAIR], { x, y }] as const,
+    [CHART, PIECES, { x, y }] as const,
   )
 }
 
-/** Bytes of the chart's canvases (its picture, and its crosshair empty at rest) that differ from the
- * last time, kept in the page. */
+/** Bytes of the chart's picture that differ from the last time, kept in the page, and the pixels
+ * drawn on the crosshair's pieces, which hold none at rest. */
 function restingChanged(page: Page): Promise<number> {
-  return page.evaluate((selector) => {
-    const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
-    const now = Array.from(canvases, (canvas) => {
-      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-      scratch.drawImage(canvas, 0, 0)
-      return scratch.getImageData(0, 0, canvas.width, canvas.height).data
-    })
-    const held = window as unknown as { resting?: Uint8ClampedArray[] }
-    const was = held.resting ?? now
-    held.resting = now
-    let differing = Math.abs(was.length - now.length)
-    now.forEach((bytes, k) => {
-      const before = was[k] ?? new Uint8ClampedArray()
-      differing += Math.abs(before.length - bytes.length)
-      for (let i = 0; i < Math.min(before.length, bytes.length); i++) {
-        if (before[i] !== bytes[i]) differing++
+  return page.evaluate(
+    ([selector, at]) => {
+      const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+      // Read through a scratch canvas, which takes a canvas of any kind.
+      const [bytes, ...pieces] = [at.picture, ...at.pieces].map((i) => {
+        const canvas = canvases[i]
+        if (canvas.width === 0 || canvas.height === 0) return new Uint8ClampedArray()
+        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+        scratch.drawImage(canvas, 0, 0)
+        return scratch.getImageData(0, 0, canvas.width, canvas.height).data
+      })
+      const held = window as unknown as { resting?: Uint8ClampedArray }
+      const was = held.resting ?? bytes
+      held.resting = bytes
+      let differing = Math.abs(was.length - bytes.length)
+      for (let i = 0; i < Math.min(was.length, bytes.length); i++) {
+        if (was[i] !== bytes[i]) differing++
       }
-    })
-    return differing
-  }, CHART)
+      for (const data of pieces) {
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) differing++
+      }
+      return differing
+    },
+    [CHART, { picture: PICTURE, pieces: PIECES }] as const,
+  )
 }
 
 async function isFocused(page: Page): Promise<boolean> {

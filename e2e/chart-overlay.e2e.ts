@@ -1,7 +1,8 @@
-// The chart's crosshair in Chromium: after a drag, painted at each move over what it painted before,
-// it holds the same pixels as one full-size paint of the painter at the same point; both canvases are
-// Chromium's low-latency kind; when the finger lifts, or the touch is cancelled or lost, the chart
-// shows its picture alone; the MA legend gives way to the read-out.
+// The chart's crosshair in Chromium: after a drag, its pieces put together hold the same pixels as
+// one full-size paint of the painter at the same point, with no pixel drawn twice; the picture, and a
+// small chart's whole crosshair, are on Chromium's low-latency canvases; when the finger lifts, or
+// the touch is cancelled or lost, the chart shows its picture alone; the MA legend gives way to the
+// read-out.
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { describe, it } from 'node:test'
@@ -10,7 +11,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 
 import type { JsonObject } from '@/core/api/json'
 import type { Point } from '@/widgets/chart/chart-canvas'
-import { CHART_CANVASES } from '@/widgets/chart/web/chart-layers'
+import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 
 import { CHART, nextFrames, openChartPage } from './chart-page'
 import type { ReferenceInput } from './chart-reference'
@@ -21,7 +22,7 @@ const env = withServiceAndBrowser(startDevService)
 /** Where the chart's canvases come among its canvases on the page. */
 const CANVASES = {
   picture: CHART_CANVASES.indexOf('picture'),
-  crosshair: CHART_CANVASES.indexOf('crosshair'),
+  pieces: CROSSHAIR_CANVASES.map((name) => CHART_CANVASES.indexOf(name)),
 }
 
 /** A dozen moves in chart coordinates: across the plot, out of the panes and back, off the chart. */
@@ -45,37 +46,54 @@ function moves(width: number, height: number) {
 }
 
 type Overlay = {
-  /** Bytes of the crosshair canvas at its place on the chart, over the chart's device pixels. */
+  /** Bytes of the crosshair's pieces put together at their places on the chart. */
   bytes: number
   drawn: number
-  /** Whether the crosshair canvas lies at the chart's top-left corner, the chart's width. */
-  inPlace: boolean
+  /** Pixels drawn by more than one piece, or by a piece outside the chart. */
+  overlapping: number
   /** For each probe: drawn pixels in the device columns around its x, below the read-out and away
    * from the horizontal line at its y, where a vertical line at x would be. */
   probes: number[]
 }
 
 /**
- * The crosshair canvas at its place in one picture of the chart at device pixels, kept in the page
- * for differingFromOnePaint.
+ * The crosshair's pieces put together into one picture of the chart at device pixels, kept in the
+ * page for differingFromOnePaint.
  */
 function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay> {
   return page.evaluate(
-    ([selector, { crosshair }, points]) => {
+    ([selector, { pieces }, points]) => {
       const chart = document.querySelector(selector)!
-      const canvas = chart.querySelectorAll('canvas')[crosshair]
+      const canvases = chart.querySelectorAll('canvas')
       const dpr = devicePixelRatio
       const box = chart.getBoundingClientRect()
       const width = Math.round(box.width * dpr)
       const height = Math.round(box.height * dpr)
-      const at = canvas.getBoundingClientRect()
-      const inPlace = at.left === box.left && at.top === box.top && canvas.width === width
       const data = new Uint8ClampedArray(width * height * 4)
-      // Read through a scratch canvas, which takes a canvas of any kind.
-      const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-      scratch.drawImage(canvas, 0, 0)
-      const painted = scratch.getImageData(0, 0, canvas.width, canvas.height).data
-      data.set(painted.subarray(0, Math.min(painted.length, data.length)))
+      let overlapping = 0
+      for (const canvas of pieces.map((i) => canvases[i])) {
+        if (canvas.width === 0 || canvas.height === 0) continue
+        const at = canvas.getBoundingClientRect()
+        const left = Math.round((at.left - box.left) * dpr)
+        const top = Math.round((at.top - box.top) * dpr)
+        // Read through a scratch canvas, which takes a canvas of any kind.
+        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+        scratch.drawImage(canvas, 0, 0)
+        const piece = scratch.getImageData(0, 0, canvas.width, canvas.height).data
+        for (let row = 0; row < canvas.height; row++) {
+          for (let column = 0; column < canvas.width; column++) {
+            const from = (row * canvas.width + column) * 4
+            if (piece[from + 3] === 0) continue
+            const [x, y] = [left + column, top + row]
+            const to = (y * width + x) * 4
+            if (x < 0 || y < 0 || x >= width || y >= height || data[to + 3] !== 0) {
+              overlapping++
+              continue
+            }
+            for (let k = 0; k < 4; k++) data[to + k] = piece[from + k]
+          }
+        }
+      }
       ;(window as unknown as { kept: Uint8ClampedArray }).kept = data
       let drawn = 0
       for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
@@ -89,7 +107,7 @@ function readOverlay(page: Page, probes: readonly Point[] = []): Promise<Overlay
         }
         return count
       })
-      return { bytes: data.length, drawn, inPlace, probes: probed }
+      return { bytes: data.length, drawn, overlapping, probes: probed }
     },
     [CHART, CANVASES, probes] as const,
   )
@@ -111,35 +129,44 @@ function unscaled(page: Page, ratio: number): Promise<string[]> {
 }
 
 /**
- * At rest the chart shows its picture and nothing on the crosshair canvas; both canvases are
- * desynchronized, which the chart's speed in Chromium rests on.
+ * At rest the picture is drawn and nothing is on the crosshair's pieces; which canvases are
+ * desynchronized, in CHART_CANVASES's order, which the chart's speed in Chromium rests on.
  */
-function atRest(page: Page): Promise<{ picture: boolean; crosshair: number; low: boolean[] }> {
+function atRest(page: Page): Promise<{ picture: boolean; pieces: number; low: boolean[] }> {
   return page.evaluate(
     ([selector, at]) => {
       const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
       // Read through a scratch canvas, which takes a canvas of any kind. (No named functions in
       // here: the page gets this function as tsx compiled it.)
-      const [picture, crosshair] = [canvases[at.picture], canvases[at.crosshair]].map((canvas) => {
-        const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
-        scratch.drawImage(canvas, 0, 0)
-        const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
-        let drawn = 0
-        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
-        return drawn
-      })
+      const drawn = [at.picture, ...at.pieces]
+        .map((i) => canvases[i])
+        .map((canvas) => {
+          if (canvas.width === 0 || canvas.height === 0) return 0
+          const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+          scratch.drawImage(canvas, 0, 0)
+          const { data } = scratch.getImageData(0, 0, canvas.width, canvas.height)
+          let count = 0
+          for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++
+          return count
+        })
       const low = Array.from(
         canvases,
         (canvas) => canvas.getContext('2d')?.getContextAttributes().desynchronized === true,
       )
-      return { picture: picture > 0, crosshair, low }
+      const [picture, ...pieces] = drawn
+      return { picture: picture > 0, pieces: pieces.filter((n) => n > 0).length, low }
     },
     [CHART, CANVASES] as const,
   )
 }
 
-/** What atRest finds when the chart rests as its picture alone. */
-const AT_REST = { picture: true, crosshair: 0, low: [true, true] }
+/** What atRest finds when the chart rests as its picture alone: the picture desynchronized, and the
+ * read-out's canvas when it holds a small chart's whole crosshair. */
+const atRestAs = (whole: boolean) => ({
+  picture: true,
+  pieces: 0,
+  low: [true, whole, false, false],
+})
 
 /** e2e/chart-reference.ts for the page, bundled by esbuild's command line (tsx's own). */
 function referenceScript(): string {
@@ -237,16 +264,17 @@ describe('crosshair overlay', () => {
         assert.ok(moved.probes[0] > 0, 'the crosshair at the last move')
         assert.equal(moved.probes[1], 0, 'nothing left at the one before')
         assert.ok(moved.drawn > 0, 'the crosshair is drawn')
-        assert.ok(moved.inPlace, "the crosshair's canvas over the chart's top-left corner")
+        assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
         assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
         assert.equal(
           await differingFromOnePaint(page, candles),
           0,
-          'bytes of the crosshair unlike one full-size paint',
+          'bytes of the pieces unlike one full-size paint',
         )
         await page.mouse.up()
         await nextFrames(page)
-        assert.deepEqual(await atRest(page), AT_REST, 'at rest')
+        // At ratio 1 the chart is small enough for one canvas.
+        assert.deepEqual(await atRest(page), atRestAs(ratio === 1), 'at rest')
         assert.deepEqual(errors, [])
       } finally {
         await context.close()
@@ -284,15 +312,21 @@ async function legendAt(page: Page, box: { x: number; y: number }) {
 /** Drawn device pixels of the crosshair in the rows the read-out takes (above y 20). */
 function readoutInk(page: Page): Promise<number> {
   return page.evaluate(
-    ([selector, { crosshair }]) => {
-      const canvas = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)[crosshair]
-      const rows = Math.min(canvas.height, Math.round(20 * devicePixelRatio))
-      if (canvas.width === 0 || rows === 0) return 0
-      const scratch = new OffscreenCanvas(canvas.width, rows).getContext('2d')!
-      scratch.drawImage(canvas, 0, 0)
-      const { data } = scratch.getImageData(0, 0, canvas.width, rows)
+    ([selector, { pieces }]) => {
       let drawn = 0
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+      const canvases = document.querySelectorAll<HTMLCanvasElement>(`${selector} canvas`)
+      for (const c of pieces.map((i) => canvases[i])) {
+        if (c.width === 0 || c.height === 0) continue
+        const top =
+          c.getBoundingClientRect().top -
+          document.querySelector(selector)!.getBoundingClientRect().top
+        const rows = Math.max(0, Math.min(c.height, Math.round((20 - top) * devicePixelRatio)))
+        if (rows === 0) continue
+        const scratch = new OffscreenCanvas(c.width, rows).getContext('2d')!
+        scratch.drawImage(c, 0, 0)
+        const { data } = scratch.getImageData(0, 0, c.width, rows)
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) drawn++
+      }
       return drawn
     },
     [CHART, CANVASES] as const,
@@ -315,7 +349,7 @@ describe('crosshair by touch', () => {
       assert.equal(drawn.probes[1], 0, 'nothing where it was')
       await finger('touchEnd')
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), AT_REST, 'at rest')
+      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
       assert.deepEqual(errors, [])
     } finally {
       await context.close()
@@ -339,7 +373,7 @@ describe('crosshair by touch', () => {
       await held('before the cancel')
       await finger('touchCancel')
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), AT_REST, 'at rest after a cancelled touch')
+      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after a cancelled touch')
 
       await finger('touchStart', 120, 140)
       await finger('touchMove', 125, 145)
@@ -352,14 +386,14 @@ describe('crosshair by touch', () => {
       }, CHART)
       await finger('touchMove', 130, 150)
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), AT_REST, 'at rest after the capture is lost')
+      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the capture is lost')
       await finger('touchEnd')
 
       await finger('touchStart', 200, 100)
       await held('for the next touch')
       await finger('touchEnd')
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), AT_REST, 'at rest after the next touch')
+      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the next touch')
       assert.deepEqual(errors, [])
     } finally {
       await context.close()
@@ -382,7 +416,7 @@ describe('crosshair by touch', () => {
       await finger('touchEnd')
       await nextFrames(page)
       assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend after the touch')
-      assert.deepEqual(await atRest(page), AT_REST, 'at rest')
+      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
       assert.deepEqual(errors, [])
     } finally {
       await context.close()

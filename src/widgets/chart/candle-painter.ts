@@ -105,6 +105,17 @@ export function crosshairBottom(size: Size, showVolume: boolean): number {
 }
 
 /**
+ * Where the crosshair's ink can fall, in CSS pixels: the read-out in the rows above `readoutBottom`
+ * (Roboto's line box is 1.17 ems tall), the horizontal line, its price box and its text within
+ * `bandHalf` of the finger's y, the vertical line within `lineHalf` of its x.
+ */
+export const CROSSHAIR_REACH = {
+  readoutBottom: CHART.readoutTop + 2 * CHART.readoutSize,
+  bandHalf: CHART.boxHalfHeight,
+  lineHalf: CROSSHAIR.width / 2,
+} as const
+
+/**
  * Whether the crosshair and its read-out are drawn for a finger at point: only inside the price pane
  * of a non-empty series, with no test against 0, so points left of or above the canvas still draw.
  */

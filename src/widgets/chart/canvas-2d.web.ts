@@ -1,5 +1,5 @@
-// ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio from the
-// chart's top-left corner, painted afresh or, for a crosshair, over what it last painted.
+// ChartCanvas on the browser's 2D canvas (web preview): one layer at the device pixel ratio, over the
+// whole chart or a rectangle of it.
 import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/look/font-names'
 import { type Argb, css } from '@/core/look/palette'
 
@@ -29,9 +29,13 @@ export type Context2D = Pick<
 /** Ascent and descent of a font. */
 type FontMetrics = { ascent: number; descent: number }
 
-/** The canvas's ratio, and its area in chart coordinates grown by the anti-aliasing margin. */
+/**
+ * Where a canvas lies on the chart: its ratio, the chart's device pixel at its top-left corner, and
+ * its area in chart coordinates grown by the anti-aliasing margin.
+ */
 type Placement = {
   readonly dpr: number
+  readonly origin: Point
   readonly view: {
     readonly left: number
     readonly top: number
@@ -82,19 +86,19 @@ export function showAt(element: HTMLCanvasElement, { width, height }: Size): voi
 }
 
 /**
- * One canvas drawn at the device pixel ratio from the chart's top-left corner, as far down and right
- * as its size; the painter draws in chart coordinates, and shapes that fall wholly outside the
- * canvas are skipped.
+ * One canvas drawn at the device pixel ratio, over the whole chart or over a rectangle of the
+ * chart's device pixels; the painter draws in chart coordinates either way, and shapes that fall
+ * wholly outside the canvas are skipped.
  */
 export class CanvasLayer implements ChartCanvas {
   private readonly ctx: Context2D
-  private placement: Placement = { dpr: 1, view: { left: 0, top: 0, right: 0, bottom: 0 } }
+  private placement: Placement = {
+    dpr: 1,
+    origin: { x: 0, y: 0 },
+    view: { left: 0, top: 0, right: 0, bottom: 0 },
+  }
   private styles = FORGOTTEN
   private readonly metrics = new Map<string, FontMetrics>()
-  /** The device rectangles painted over since paintOver began, while it paints; else null. */
-  private inking: DeviceRect[] | null = null
-  /** What the last paintOver painted, to clear; null when that is not known. */
-  private inked: readonly DeviceRect[] | null = null
 
   constructor(
     private readonly surface: HTMLCanvasElement,
@@ -105,69 +109,64 @@ export class CanvasLayer implements ChartCanvas {
     this.ctx = ctx
   }
 
-  /** Sizes the backing store to size × dpr, and the page canvas to size; a new size clears it. */
+  /** Sizes the backing store to size × dpr, and a page canvas to size; a new size clears the layer. */
   resize(size: Size, dpr: number): void {
     const width = Math.round(size.width * dpr)
     const height = Math.round(size.height * dpr)
+    this.cover({ left: 0, top: 0, right: width, bottom: height }, dpr)
+    showAt(this.surface, size)
+  }
+
+  /**
+   * Sizes the backing store to rect, of the chart's device pixels, for shapes in chart coordinates
+   * that fall in it; a page canvas's size and place on the page are the caller's.
+   */
+  cover(rect: DeviceRect, dpr: number): void {
+    const width = rect.right - rect.left
+    const height = rect.bottom - rect.top
     if (this.surface.width !== width || this.surface.height !== height) {
       this.surface.width = width
       this.surface.height = height
       this.styles = FORGOTTEN // a resized canvas forgets its state
     }
-    showAt(this.surface, size)
-    const near = AA_MARGIN / dpr
-    const view = { left: -near, top: -near, right: width / dpr + near, bottom: height / dpr + near }
-    this.placement = { dpr, view }
-    this.inked = null
-  }
-
-  /** Clears everything, then paints. */
-  paintAll(paint: (canvas: ChartCanvas) => void): void {
-    this.clearDevice({ left: 0, top: 0, right: this.surface.width, bottom: this.surface.height })
-    this.inked = null
-    this.paintFrom(paint)
-  }
-
-  /**
-   * Clears what the last paintOver painted (everything, after a resize or paintAll), then paints:
-   * a crosshair is a few lines and boxes on a canvas the chart's width, and clearing only those
-   * leaves the browser less to do than clearing it all (0.1 ms of main thread a move at ratio 3).
-   */
-  paintOver(paint: (canvas: ChartCanvas) => void): void {
-    const full = { left: 0, top: 0, right: this.surface.width, bottom: this.surface.height }
-    for (const rect of this.inked ?? [full]) this.clearDevice(rect)
-    this.inking = []
-    try {
-      this.paintFrom(paint)
-    } finally {
-      this.inked = this.inking
-      this.inking = null
+    this.placement = {
+      dpr,
+      origin: { x: rect.left, y: rect.top },
+      view: {
+        left: (rect.left - AA_MARGIN) / dpr,
+        top: (rect.top - AA_MARGIN) / dpr,
+        right: (rect.right + AA_MARGIN) / dpr,
+        bottom: (rect.bottom + AA_MARGIN) / dpr,
+      },
     }
   }
 
-  private paintFrom(paint: (canvas: ChartCanvas) => void): void {
-    const { dpr } = this.placement
-    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+  /** Clears everything, for shapes in chart coordinates. */
+  clear(): void {
+    this.paintAll(() => undefined)
+  }
+
+  paintAll(paint: (canvas: ChartCanvas) => void): void {
+    const { ctx } = this
+    const { dpr, origin } = this.placement
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, this.surface.width, this.surface.height)
+    ctx.setTransform(dpr, 0, 0, dpr, -origin.x, -origin.y)
     paint(this)
   }
 
-  private clearDevice({ left, top, right, bottom }: DeviceRect): void {
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0)
-    this.ctx.clearRect(left, top, right - left, bottom - top)
-  }
-
-  /** Keeps, while paintOver paints, the device pixels of the canvas that a box in chart coordinates
-   * grown by reach can colour. */
-  private ink(left: number, top: number, right: number, bottom: number, reach: number): void {
-    if (this.inking === null) return
-    const { dpr } = this.placement
-    const { width, height } = this.surface
-    this.inking.push({
-      left: Math.max(0, Math.floor((left - reach) * dpr) - AA_MARGIN),
-      top: Math.max(0, Math.floor((top - reach) * dpr) - AA_MARGIN),
-      right: Math.min(width, Math.ceil((right + reach) * dpr) + AA_MARGIN),
-      bottom: Math.min(height, Math.ceil((bottom + reach) * dpr) + AA_MARGIN),
-    })
+  /** Clears rect, of the chart's device pixels, as far as the canvas holds it. */
+  clearDevice(rect: DeviceRect): void {
+    if (rect.bottom <= rect.top || rect.right <= rect.left) return
+    const { ctx } = this
+    const { origin } = this.placement
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(
+      rect.left - origin.x,
+      rect.top - origin.y,
+      rect.right - rect.left,
+      rect.bottom - rect.top,
+    )
   }
 
   /** Whether a box in chart coordinates, grown by reach, misses the canvas. */
@@ -207,7 +206,6 @@ export class CanvasLayer implements ChartCanvas {
     const { ctx } = this
     const { dpr } = this.placement
     const r = snapRect(left, top, right, bottom, dpr)
-    this.inking?.push(r)
     this.fillStyle(color)
     ctx.beginPath()
     ctx.roundRect(
@@ -226,21 +224,17 @@ export class CanvasLayer implements ChartCanvas {
     // it is one path; a wider lone line is rasterised by other rules than a path of several, so
     // each segment is stroked on its own and the chart keeps the pixels it always had.
     const together = width * this.placement.dpr <= 1
-    const reach = width / 2
-    const drawn = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity }
     let open = false
     for (let i = 0; i < segments.length; i += 4) {
       const x0 = segments[i]
       const y0 = segments[i + 1]
       const x1 = segments[i + 2]
       const y1 = segments[i + 3]
-      const [left, right] = x0 < x1 ? [x0, x1] : [x1, x0]
-      const [top, bottom] = y0 < y1 ? [y0, y1] : [y1, y0]
-      if (this.outside(left, top, right, bottom, reach)) continue
-      drawn.left = Math.min(drawn.left, left)
-      drawn.top = Math.min(drawn.top, top)
-      drawn.right = Math.max(drawn.right, right)
-      drawn.bottom = Math.max(drawn.bottom, bottom)
+      const reach = width / 2
+      if (
+        this.outside(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1), reach)
+      )
+        continue
       if (!open) {
         this.strokeStyle(color, width)
         ctx.beginPath()
@@ -254,7 +248,6 @@ export class CanvasLayer implements ChartCanvas {
       }
     }
     if (open) ctx.stroke()
-    if (drawn.left <= drawn.right) this.ink(drawn.left, drawn.top, drawn.right, drawn.bottom, reach)
   }
 
   polyline(points: readonly Point[], color: Argb, width: number): void {
@@ -265,12 +258,6 @@ export class CanvasLayer implements ChartCanvas {
     ctx.moveTo(points[0].x, points[0].y)
     for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y)
     ctx.stroke()
-    if (this.inking === null) return
-    const xs = points.map((p) => p.x)
-    const ys = points.map((p) => p.y)
-    // A mitred join reaches out up to the miter limit (10) times half the line's width.
-    const join = 5 * width
-    this.ink(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), join)
   }
 
   text(content: string, left: number, top: number, style: TextStyle): void {
@@ -282,12 +269,10 @@ export class CanvasLayer implements ChartCanvas {
     this.fillStyle(style.color)
     // Top-left of the line box, as the Skia paragraph places it: the baseline one ascent below.
     this.ctx.fillText(content, left, top + ascent)
-    this.ink(left, top, Infinity, top + ascent + descent, TEXT_MARGIN)
   }
 
   private fillDevice(r: DeviceRect, color: Argb): void {
     const { dpr } = this.placement
-    this.inking?.push(r)
     this.fillStyle(color)
     this.ctx.fillRect(r.left / dpr, r.top / dpr, (r.right - r.left) / dpr, (r.bottom - r.top) / dpr)
   }

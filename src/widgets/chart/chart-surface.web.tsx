@@ -1,7 +1,7 @@
 // The chart's paint surface in the web preview: the chart without its crosshair painted once per
 // series, flags and size, and the crosshair drawn over it; as the finger moves, straight from the
-// move and without a React render, only the crosshair is painted again. The canvases and how they
-// are drawn are web/chart-layers.ts's.
+// move and without a React render, only the crosshair's small canvases are redrawn and moved. The
+// canvases and how they are drawn are web/chart-layers.ts's.
 import { memo, useLayoutEffect, useRef } from 'react'
 import { PixelRatio } from 'react-native'
 
@@ -19,14 +19,14 @@ export const ChartSurface = memo(function ChartSurface(props: ChartSurfaceProps)
 
   // After every render: the policy tells whether the inputs call for a new picture.
   useLayoutEffect(() => {
-    layers.current ??= new WebChartLayers(holder.current!)
+    layers.current ??= new WebChartLayers(holder.current!, dpr)
     layers.current.draw(props, dpr)
   })
 
   useLayoutEffect(() => {
-    crosshair.follow((point) => layers.current?.moveTo(point))
+    crosshair.follow((point) => layers.current?.moveTo(point, dpr))
     return () => crosshair.follow(null)
-  }, [crosshair])
+  }, [crosshair, dpr])
 
   return <div ref={holder} style={HOLDER} />
 })

@@ -1,16 +1,16 @@
-// The web chart's two canvases on recording contexts: their order, kind and sizes, a move painted on
-// the crosshair canvas alone over what it painted before, a lift that clears it, and a new picture
-// under a held finger.
+// The web chart's canvases on recording contexts: their order and kind, a press drawn on the pieces at
+// their places with the rows other pieces own blanked, a small chart's whole crosshair on one
+// desynchronized canvas that never moves, and the pieces emptied at rest.
 import { series } from '../../../../test/candles'
 import { recordCanvases } from '../../../../test/recording-2d'
-import { crosshairBottom } from '../candle-painter'
 import type { Point, Size } from '../chart-canvas'
 import type { ChartSurfaceProps } from '../surface-policy'
-import { CHART_CANVASES, crosshairSize, WebChartLayers } from './chart-layers'
+import { CHART_CANVASES, CROSSHAIR_CANVASES, WebChartLayers } from './chart-layers'
+import { crosshairPieces } from './crosshair-pieces'
 
 const { context2d } = recordCanvases()
 
-const SIZE: Size = { width: 390, height: 622 }
+const LARGE: Size = { width: 390, height: 622 }
 const candles = series(50)
 const AT: Point = { x: 157.3, y: 205.1 }
 
@@ -19,78 +19,122 @@ function props(size: Size, crosshair: Point | null = null): ChartSurfaceProps {
   return { candles, showMA: true, showVolume: true, ...size, crosshair: feed }
 }
 
-/** The chart's canvases for a chart of size at ratio dpr, found by their names. */
+/** The canvases drawn for a chart of size at ratio dpr, found by their names as they are now. */
 function mountLayers(size: Size, dpr: number) {
   const parent = document.createElement('div')
-  const layers = new WebChartLayers(parent)
+  const layers = new WebChartLayers(parent, dpr)
   layers.draw(props(size), dpr)
   const canvases = () => Array.from(parent.querySelectorAll('canvas'))
   const named = (name: (typeof CHART_CANVASES)[number]) => canvases()[CHART_CANVASES.indexOf(name)]
-  const calls = (name: (typeof CHART_CANVASES)[number]) => context2d(named(name)).calls
-  return { layers, canvases, named, calls }
+  return { parent, layers, canvases, named }
 }
 
 const sizeOf = (canvas: HTMLCanvasElement) => [canvas.width, canvas.height]
-const inked = (calls: readonly (readonly unknown[])[]) =>
-  calls.filter(([name]) => name === 'stroke' || name === 'fill' || name === 'fillText').length
+const desynchronized = (canvas: HTMLCanvasElement) =>
+  context2d(canvas).settings.desynchronized === true
 
 describe('WebChartLayers', () => {
-  it.each([1, 3])(
-    'lays out the two canvases at ratio %d, both desynchronized, the crosshair as tall as it reaches',
-    (dpr) => {
-      const { canvases, named } = mountLayers(SIZE, dpr)
-      expect(canvases()).toHaveLength(CHART_CANVASES.length)
-      for (const canvas of canvases()) {
-        expect(context2d(canvas).settings).toEqual({ desynchronized: true })
-      }
-      expect(sizeOf(named('picture'))).toEqual([390 * dpr, 622 * dpr])
-      const reach = Math.ceil(crosshairBottom(SIZE, true))
-      expect(reach).toBeLessThan(SIZE.height)
-      expect(sizeOf(named('crosshair'))).toEqual([390 * dpr, reach * dpr])
-      expect(named('crosshair').style.height).toBe(`${reach}px`)
+  it('lays out the canvases CHART_CANVASES names, in its order, the picture desynchronized', () => {
+    const { parent, canvases, named } = mountLayers(LARGE, 3)
+    expect(canvases()).toHaveLength(CHART_CANVASES.length)
+    expect(sizeOf(named('picture'))).toEqual([1170, 1866])
+    expect(named('picture').parentElement).toBe(parent)
+    expect(desynchronized(named('picture'))).toBe(true)
+    for (const name of CROSSHAIR_CANVASES) {
+      expect(named(name).parentElement?.parentElement).toBe(parent)
+    }
+  })
+
+  it.each<[string, Size, number, Point, boolean]>([
+    ['on three pieces at ratio 3', LARGE, 3, AT, false],
+    [
+      'on three pieces, the read-out holding the price box near the top',
+      LARGE,
+      3,
+      { x: 100, y: 20 },
+      false,
+    ],
+    ['on one canvas on a small chart', LARGE, 1, AT, true],
+  ])(
+    'draws a press %s, each at its place, leaving blank the rows others own',
+    (_, size, dpr, at, whole) => {
+      const { layers, named } = mountLayers(size, dpr)
+      layers.moveTo(at, dpr)
+      // Only the whole crosshair, which stays where it is, is drawn on a desynchronized canvas.
+      expect(CROSSHAIR_CANVASES.map((name) => desynchronized(named(name)))).toEqual([
+        whole,
+        false,
+        false,
+      ])
+      crosshairPieces(size, true, at, dpr).forEach(({ rect, blank }, i) => {
+        const canvas = named(CROSSHAIR_CANVASES[i])
+        const [width, height] = [rect.right - rect.left, rect.bottom - rect.top]
+        expect(sizeOf(canvas)).toEqual([width, height])
+        if (width * height === 0) return
+        expect([canvas.style.width, canvas.style.height]).toEqual([
+          `${width / dpr}px`,
+          `${height / dpr}px`,
+        ])
+        expect(canvas.parentElement!.style.transform).toBe(
+          `translate(${rect.left / dpr}px, ${rect.top / dpr}px)`,
+        )
+        const { calls } = context2d(canvas)
+        // The vertical line crosses every piece.
+        expect(calls).toContainEqual(['stroke'])
+        for (const rows of blank.filter(({ top, bottom }) => bottom > top)) {
+          // In the canvas's own rows: it starts at the piece's top.
+          expect(calls).toContainEqual([
+            'clearRect',
+            0,
+            rows.top - rect.top,
+            width,
+            rows.bottom - rows.top,
+          ])
+        }
+      })
     },
   )
 
-  it('keeps the crosshair canvas on whole device rows at a fractional ratio', () => {
-    const { height } = crosshairSize({ width: 390, height: 600.3 }, true, 2.625)
-    expect(Number.isInteger(height * 2.625)).toBe(true)
+  it('empties the pieces at their sizes when the finger lifts, and leaves the picture alone', () => {
+    const { layers, named } = mountLayers(LARGE, 3)
+    const picture = context2d(named('picture')).calls.length
+    layers.moveTo(AT, 3)
+    const pressed = CROSSHAIR_CANVASES.map((name) => sizeOf(named(name)))
+    for (const name of CROSSHAIR_CANVASES) context2d(named(name)).calls.length = 0
+    layers.moveTo(null, 3)
+    expect(CROSSHAIR_CANVASES.map((name) => sizeOf(named(name)))).toEqual(pressed)
+    for (const name of CROSSHAIR_CANVASES) {
+      const [width, height] = sizeOf(named(name))
+      const { calls } = context2d(named(name))
+      expect(calls.filter(([call]) => call === 'clearRect')).toEqual([
+        ['clearRect', 0, 0, width, height],
+      ])
+      expect(calls.some(([call]) => ['fill', 'stroke', 'fillText'].includes(call))).toBe(false)
+    }
+    // The picture is not drawn again for a crosshair.
+    expect(context2d(named('picture')).calls).toHaveLength(picture)
   })
 
-  it('paints a move on the crosshair canvas alone, over what the last move painted', () => {
-    const { layers, calls } = mountLayers(SIZE, 3)
-    const picture = calls('picture').length
-    layers.moveTo(AT)
-    expect(inked(calls('crosshair'))).toBeGreaterThan(0)
-    calls('crosshair').length = 0
-    layers.moveTo({ x: 60.2, y: 98.4 })
-    const clears = calls('crosshair').filter(([name]) => name === 'clearRect')
-    // Only what the last move inked, none of it the whole canvas.
-    expect(clears.length).toBeGreaterThan(1)
-    expect(clears).not.toContainEqual(['clearRect', 0, 0, 1170, expect.any(Number)])
-    expect(inked(calls('crosshair'))).toBeGreaterThan(0)
-    expect(calls('picture')).toHaveLength(picture)
+  it('takes the pieces a smaller chart does not need out, under a finger', () => {
+    const { layers, named } = mountLayers(LARGE, 3)
+    layers.moveTo(AT, 3)
+    layers.draw(props(LARGE, AT), 1)
+    expect(CROSSHAIR_CANVASES.map((name) => sizeOf(named(name)))).toEqual([
+      [390, crosshairPieces(LARGE, true, AT, 1)[0].rect.bottom],
+      [0, 0],
+      [0, 0],
+    ])
+    expect(desynchronized(named('readout'))).toBe(true)
   })
 
-  it('clears what it painted when the finger lifts, and paints nothing', () => {
-    const { layers, calls } = mountLayers(SIZE, 3)
-    layers.moveTo(AT)
-    calls('crosshair').length = 0
-    layers.moveTo(null)
-    expect(calls('crosshair').some(([name]) => name === 'clearRect')).toBe(true)
-    expect(inked(calls('crosshair'))).toBe(0)
-  })
-
-  it('paints the picture and a held crosshair again at a new ratio, the crosshair canvas resized', () => {
-    const { layers, named, calls } = mountLayers(SIZE, 3)
-    layers.moveTo(AT)
-    calls('crosshair').length = 0
-    layers.draw(props(SIZE, AT), 1)
-    const reach = Math.ceil(crosshairBottom(SIZE, true))
-    expect(sizeOf(named('picture'))).toEqual([390, 622])
-    expect(sizeOf(named('crosshair'))).toEqual([390, reach])
-    // Cleared whole, as the last paint's ink was at another ratio, and painted again.
-    const clears = calls('crosshair').filter(([name]) => name === 'clearRect')
-    expect(clears).toEqual([['clearRect', 0, 0, 390, reach]])
-    expect(inked(calls('crosshair'))).toBeGreaterThan(0)
+  it("draws a chart grown too large for one canvas on a plain read-out's canvas again", () => {
+    const { layers, named } = mountLayers(LARGE, 1)
+    layers.moveTo(AT, 1)
+    expect(desynchronized(named('readout'))).toBe(true)
+    layers.draw(props(LARGE, AT), 3)
+    const readout = named('readout')
+    expect(desynchronized(readout)).toBe(false)
+    expect(sizeOf(readout)).toEqual([1170, crosshairPieces(LARGE, true, AT, 3)[0].rect.bottom])
+    expect(context2d(readout).names()).toContain('fillText')
   })
 })
