@@ -2,11 +2,12 @@
 // The shell, its tabs and the chart load apart from the sign-in screen, which draws without them.
 import * as SplashScreen from 'expo-splash-screen'
 import { StatusBar } from 'expo-status-bar'
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react'
+import { StrictMode, useEffect, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppState, TOKEN_KEY } from './core/state/app-state'
+import { useObserved } from './core/state/use-observed'
 import { loadChartFonts } from './core/look/fonts'
 import { colors } from './core/look/palette'
 import { Store } from './core/store/store'
@@ -75,13 +76,13 @@ export function Main() {
 }
 
 export function TavApp({ appState }: { appState: AppState }) {
-  useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  const loggedIn = useObserved(appState, (state) => state.loggedIn)
   return (
     <SafeAreaProvider style={styles.page}>
       <StatusBar style="light" />
       <KeyboardRoot>
         <ErrorBoundary>
-          {appState.loggedIn ? (
+          {loggedIn ? (
             <SignedIn key="home" appState={appState} />
           ) : (
             <LoginScreen key="login" appState={appState} />

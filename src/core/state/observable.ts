@@ -4,7 +4,7 @@ export class Observable {
   private readonly listeners = new Set<() => void>()
   private version = 0
 
-  /** For useSyncExternalStore: returns the unsubscribe call. */
+  /** For useObserved: returns the unsubscribe call. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener)
     return () => {

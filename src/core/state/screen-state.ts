@@ -1,8 +1,9 @@
 // Base of every screen's state class: one update applies a step's fields together and notifies once;
 // after dispose every update is dropped, which is how late replies for a gone view are ignored.
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 
 import { Observable } from './observable'
+import { useObserved } from './use-observed'
 
 export abstract class ScreenState extends Observable {
   private _disposed = false
@@ -56,12 +57,12 @@ class StateSlot<S extends ScreenState> extends Observable {
 export function useOwnedState<S extends ScreenState>(create: () => S): S {
   const [slot] = useState(() => new StateSlot(create))
   useEffect(() => slot.mount(), [slot])
-  return useSyncExternalStore(slot.subscribe, slot.current, slot.current)
+  return useObserved(slot, (owned) => owned.current())
 }
 
 /** The view's state, redrawn on each of its updates. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const state = useOwnedState(create)
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion)
+  useObserved(state, (observed) => observed.getVersion())
   return state
 }

@@ -1,5 +1,5 @@
 // The chat tab: one conversation with the analysis assistant, its suggestions and the question field.
-import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { memo, useCallback, useLayoutEffect, useState } from 'react'
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -18,6 +18,7 @@ import type { AppState } from '@/core/state/app-state'
 import { androidTextSize } from '@/core/look/font-scale'
 import { colors } from '@/core/look/palette'
 import { useScreenState } from '@/core/state/screen-state'
+import { useObserved } from '@/core/state/use-observed'
 import { Button } from '@/widgets/button'
 import { Control } from '@/widgets/control'
 import { HeaderBar } from '@/widgets/header-bar'
@@ -129,8 +130,7 @@ function QuestionField({
   onSend: () => void
   style: StyleProp<TextStyle>
 }) {
-  const read = (): number | string => (WEB ? field.taken : field.text)
-  useSyncExternalStore(field.subscribe, read, read)
+  useObserved(field, (question): number | string => (WEB ? question.taken : question.text))
   const [focused, setFocused] = useState(false)
   const bound = WEB ? { defaultValue: field.text, autoFocus: focused } : { value: field.text }
   return (

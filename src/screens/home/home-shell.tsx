@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
 import { colors } from '@/core/look/palette'
-import { ScreenState, useScreenState } from '@/core/state/screen-state'
+import { useScreenState } from '@/core/state/screen-state'
 import { theme } from '@/core/look/theme'
 import { Control } from '@/widgets/control'
 import { Icon, type IconName } from '@/widgets/icons'
@@ -15,6 +15,8 @@ import { ChatScreen } from '@/screens/chat/chat-screen'
 import { MarketScreen } from '@/screens/market/market-screen'
 import { ProfileScreen } from '@/screens/profile/profile-screen'
 import { ResultsScreen } from '@/screens/results/results-screen'
+
+import { _HomeShellState } from './home-shell-state'
 
 const RAIL_BREAKPOINT = 900
 
@@ -36,14 +38,6 @@ const TABS: readonly TabEntry[] = [
   { label: '结果', icon: 'inventory_2_outlined', selectedIcon: 'inventory_2', View: ResultsScreen },
   { label: '我的', icon: 'person_outline', selectedIcon: 'person', View: ProfileScreen },
 ]
-
-class _HomeShellState extends ScreenState {
-  tab = 0
-
-  select(index: number): void {
-    if (index !== this.tab) this.setState(() => (this.tab = index))
-  }
-}
 
 // The tab views keep clear of the system bars on every edge but the one the rail or the bar covers.
 const WIDE_TAB_EDGES: readonly Edge[] = ['top', 'right', 'bottom']

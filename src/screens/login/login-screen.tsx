@@ -1,11 +1,11 @@
 // Sign-in: KELDAR UID and trading password, the "自动登录" flag, and the service's own error text.
-import { useRef, useSyncExternalStore } from 'react'
+import { useRef } from 'react'
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native'
 
-import { failureText } from '@/core/api/api-client'
 import type { AppState } from '@/core/state/app-state'
 import { colors } from '@/core/look/palette'
-import { ScreenState, useScreenState } from '@/core/state/screen-state'
+import { useScreenState } from '@/core/state/screen-state'
+import { useObserved } from '@/core/state/use-observed'
 import { Button } from '@/widgets/button'
 import { Checkbox } from '@/widgets/checkbox'
 import { Form } from '@/widgets/form'
@@ -13,70 +13,13 @@ import { Icon, IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { TextField } from '@/widgets/text-field'
 
-class _LoginScreenState extends ScreenState {
-  uidText = ''
-  passwordText = ''
-  remember = true
-  busy = false
-  obscure = true
-  errorText: string | null = null
-
-  constructor(private readonly appState: AppState) {
-    super()
-  }
-
-  setUid(text: string): void {
-    this.setState(() => (this.uidText = text))
-  }
-
-  setPassword(text: string): void {
-    this.setState(() => (this.passwordText = text))
-  }
-
-  setRemember(value: boolean): void {
-    this.setState(() => (this.remember = value))
-  }
-
-  toggleObscure(): void {
-    this.setState(() => (this.obscure = !this.obscure))
-  }
-
-  async _submit(): Promise<void> {
-    // A second sign-in is never started while one runs.
-    if (this.busy) return
-    const uid = this.uidText.trim()
-    const password = this.passwordText
-    if (uid === '' || password === '') {
-      this.setState(() => (this.errorText = '请输入 KELDAR UID 和密码'))
-      return
-    }
-    this.setState(() => {
-      this.busy = true
-      this.errorText = null
-    })
-    try {
-      await this.appState.login(uid, password, this.remember)
-      // Signed in: the root view discards this screen.
-    } catch (error) {
-      this.setState(() => {
-        this.errorText = failureText(error)
-        this.busy = false
-      })
-    }
-  }
-
-  /** Renews the kept sign-in again; a refusal says why in the message line. */
-  async _retry(): Promise<void> {
-    this.setState(() => (this.errorText = null))
-    const refusal = await this.appState.retryRenewal()
-    if (refusal !== null) this.setState(() => (this.errorText = refusal))
-  }
-}
+import { _LoginScreenState } from './login-screen-state'
 
 export function LoginScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _LoginScreenState(appState))
-  // The kept sign-in and its retry live in the session, which notifies on each change.
-  useSyncExternalStore(appState.subscribe, appState.getVersion, appState.getVersion)
+  // The kept sign-in and its retry live in the session.
+  const hasKeptSignIn = useObserved(appState, (session) => session.hasKeptSignIn)
+  const renewing = useObserved(appState, (session) => session.renewing)
   const passwordField = useRef<TextInput>(null)
   const submit = () => void state._submit()
   return (
@@ -151,14 +94,14 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               style={styles.button}
             />
           </Form>
-          {appState.hasKeptSignIn && (
+          {hasKeptSignIn && (
             <View style={styles.kept}>
               <Text style={styles.keptText}>暂时无法连接服务器，登录信息已保留</Text>
               <Button
                 label="重试"
                 variant="outlined"
                 ink="accent"
-                busy={appState.renewing}
+                busy={renewing}
                 disabled={state.busy}
                 onPress={() => void state._retry()}
                 style={styles.retry}

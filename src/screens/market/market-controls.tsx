@@ -4,18 +4,18 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { TEXT_CAP } from '@/core/look/font-scale'
 import { colors, css, palette } from '@/core/look/palette'
+import { useObserved } from '@/core/state/use-observed'
 import { Control } from '@/widgets/control'
 import { IconButton } from '@/widgets/icons'
 import { MIN_TOUCH } from '@/widgets/touch-area'
 
-import { useMarketField } from './market-field'
 import type { _MarketScreenState } from './market-screen-state'
 
 type PartProps = { state: _MarketScreenState }
 
 export const TimeframeStrip = memo(function TimeframeStrip({ state }: PartProps) {
-  const tfs = useMarketField(state, (s) => s.tfs)
-  const interval = useMarketField(state, (s) => s.interval)
+  const tfs = useObserved(state, (s) => s.tfs)
+  const interval = useObserved(state, (s) => s.interval)
   return (
     <ScrollView
       horizontal
@@ -51,8 +51,8 @@ export const TimeframeStrip = memo(function TimeframeStrip({ state }: PartProps)
 })
 
 export const ToolBar = memo(function ToolBar({ state }: PartProps) {
-  const showMA = useMarketField(state, (s) => s.showMA)
-  const showVolume = useMarketField(state, (s) => s.showVolume)
+  const showMA = useObserved(state, (s) => s.showMA)
+  const showVolume = useObserved(state, (s) => s.showVolume)
   return (
     <View style={styles.toolbar} pointerEvents="box-none">
       <View style={styles.rule} />

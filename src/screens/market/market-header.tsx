@@ -4,13 +4,13 @@ import { memo } from 'react'
 import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
+import { useObserved } from '@/core/state/use-observed'
 import type { Ticker } from '@/models/models'
 import { changeText, priceText } from '@shared/price-text'
 import { Badge } from '@/widgets/badge'
 import { Control } from '@/widgets/control'
 import { Icon } from '@/widgets/icons'
 
-import { useMarketField } from './market-field'
 import type { _MarketScreenState } from './market-screen-state'
 
 export const _price = priceText
@@ -33,7 +33,7 @@ type PartProps = { state: _MarketScreenState }
 /** The flexible gap: when large text leaves no room, the badge goes under the symbol and the price
  * keeps its width. */
 const SymbolTitle = memo(function SymbolTitle({ state }: PartProps) {
-  const symbolText = _symbolText(useMarketField(state, (s) => s.symbol))
+  const symbolText = _symbolText(useObserved(state, (s) => s.symbol))
   return (
     <View style={styles.title}>
       <Control
@@ -65,8 +65,8 @@ type QuoteTextProps = PartProps & { read: (ticker: Ticker | null) => string; loo
 /** The price or the change in the sign colour: a refresh renders it alone, and only when its own
  * text or sign moved. */
 const QuoteText = memo(function QuoteText({ state, read, look }: QuoteTextProps) {
-  const text = useMarketField(state, (s) => read(s._ticker))
-  const style = useMarketField(state, (s) => look(s._ticker))
+  const text = useObserved(state, (s) => read(s._ticker))
+  const style = useObserved(state, (s) => look(s._ticker))
   return <Text style={style}>{text}</Text>
 })
 
@@ -74,8 +74,8 @@ const _priceOf = (ticker: Ticker | null) => (ticker ? _price(ticker.last) : '--'
 const _changeOf = (ticker: Ticker | null) => (ticker ? changeText(ticker.change24h) : '')
 
 const DayLine = memo(function DayLine({ state }: PartProps) {
-  const high = useMarketField(state, (s) => s._ticker && _price(s._ticker.high24h))
-  const low = useMarketField(state, (s) => s._ticker && _price(s._ticker.low24h))
+  const high = useObserved(state, (s) => s._ticker && _price(s._ticker.high24h))
+  const low = useObserved(state, (s) => s._ticker && _price(s._ticker.low24h))
   if (high === null || low === null) return null
   return (
     <View style={styles.dayLine}>

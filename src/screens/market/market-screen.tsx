@@ -7,6 +7,7 @@ import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
 import { colors } from '@/core/look/palette'
 import { useOwnedState } from '@/core/state/screen-state'
+import { useObserved } from '@/core/state/use-observed'
 import { changeText } from '@shared/price-text'
 import { CandleChart } from '@/widgets/chart/candle-chart'
 import { seriesSummary } from '@/widgets/chart/candle-reading'
@@ -17,7 +18,6 @@ import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { TimeframeStrip, ToolBar } from './market-controls'
 import { _price, _symbolText, MarketHeader } from './market-header'
-import { useMarketField } from './market-field'
 import { _MarketScreenState } from './market-screen-state'
 import { SymbolSheet } from './symbol-sheet'
 
@@ -67,9 +67,9 @@ function MarketPage({ children }: { children: ReactNode }) {
 }
 
 const ChartArea = memo(function ChartArea({ state }: PartProps) {
-  const hasCandles = useMarketField(state, (s) => s.candles.length > 0)
-  const loading = useMarketField(state, (s) => s.loading)
-  const errorText = useMarketField(state, (s) => s.errorText)
+  const hasCandles = useObserved(state, (s) => s.candles.length > 0)
+  const loading = useObserved(state, (s) => s.loading)
+  const errorText = useObserved(state, (s) => s.errorText)
   return (
     <View style={styles.chartArea}>
       {hasCandles ? (
@@ -90,11 +90,11 @@ const ChartArea = memo(function ChartArea({ state }: PartProps) {
 /** The chart and its legend; a ticker refresh renders it only for a new label, over the same
  * candles, so the picture stays. */
 const Chart = memo(function Chart({ state }: PartProps) {
-  const candles = useMarketField(state, (s) => s.candles)
-  const showMA = useMarketField(state, (s) => s.showMA)
-  const showVolume = useMarketField(state, (s) => s.showVolume)
-  const errorText = useMarketField(state, (s) => s.errorText)
-  const opening = useMarketField(state, chartLabelOpening)
+  const candles = useObserved(state, (s) => s.candles)
+  const showMA = useObserved(state, (s) => s.showMA)
+  const showVolume = useObserved(state, (s) => s.showVolume)
+  const errorText = useObserved(state, (s) => s.errorText)
+  const opening = useObserved(state, chartLabelOpening)
   // The summary follows the candles alone, so a ticker refresh does not work it out again.
   const summary = useMemo(() => seriesSummary(candles), [candles])
   const label = opening === '' ? '' : `${opening}，${summary}`

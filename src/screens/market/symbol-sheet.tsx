@@ -5,11 +5,11 @@ import { memo, useCallback } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native'
 
 import { colors } from '@/core/look/palette'
+import { useObserved } from '@/core/state/use-observed'
 import { changeText } from '@shared/price-text'
 import { BottomSheet } from '@/widgets/bottom-sheet'
 import { Control } from '@/widgets/control'
 
-import { useMarketField } from './market-field'
 import { _symbolText, signLook } from './market-header'
 import type { _MarketScreenState } from './market-screen-state'
 
@@ -22,7 +22,7 @@ const MOUNTED_SHEETS = 5
 type SheetProps = { state: _MarketScreenState }
 
 export const SymbolSheet = memo(function SymbolSheet({ state }: SheetProps) {
-  const picker = useMarketField(state, (s) => s.picker)
+  const picker = useObserved(state, (s) => s.picker)
   // Stable while the sheet is open: a new one would rebuild its swipe handler.
   const close = useCallback(() => void state._applyPick(null), [state])
   const renderRow = useCallback<ListRenderItem<string>>(
@@ -51,11 +51,11 @@ export const SymbolSheet = memo(function SymbolSheet({ state }: SheetProps) {
 type RowProps = { state: _MarketScreenState; entry: string; selected: boolean }
 
 const SymbolRow = memo(function SymbolRow({ state, entry, selected }: RowProps) {
-  const change = useMarketField(state, (s) => {
+  const change = useObserved(state, (s) => {
     const ticker = s.tickers.get(entry)
     return ticker ? changeText(ticker.change24h) : null
   })
-  const changeLook = useMarketField(state, (s) => CHANGE_LOOK(s.tickers.get(entry) ?? null))
+  const changeLook = useObserved(state, (s) => CHANGE_LOOK(s.tickers.get(entry) ?? null))
   const text = _symbolText(entry)
   return (
     <Control

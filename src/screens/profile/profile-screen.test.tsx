@@ -12,7 +12,8 @@ import { AppProviders } from '../../../test/render'
 import { FakeApi, type Responder } from '../../../test/fake-api'
 import { memoryChannel } from '../../../test/fake-store'
 import { nested } from '../../../test/nested'
-import { _ProfileScreenState, ProfileScreen } from './profile-screen'
+import { ProfileScreen } from './profile-screen'
+import { _ProfileScreenState } from './profile-screen-state'
 
 const ME: JsonObject = { user: { uid: 20240001, username: '张三' } }
 const USAGE: JsonObject = {

@@ -2,78 +2,18 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
-import { getMe, getUsage, meUser } from '@/core/api/endpoints'
 import { figureText } from '@/core/look/format'
-import { type JsonObject, member, textOr } from '@/core/api/json'
+import { member, textOr } from '@/core/api/json'
 import { colors, css, palette } from '@/core/look/palette'
-import { ScreenState, useScreenState } from '@/core/state/screen-state'
+import { useScreenState } from '@/core/state/screen-state'
 import { Button } from '@/widgets/button'
 import { DialogShell } from '@/widgets/dialog'
 import { Icon, type IconName } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 
+import { _ProfileScreenState } from './profile-screen-state'
+
 const _num = figureText
-
-export class _ProfileScreenState extends ScreenState {
-  me: JsonObject = {}
-  usage: JsonObject = {}
-  loading = true
-  /** The load failed: the footer must not say "已连接". */
-  hasFailed = false
-  isAskingSignOut = false
-
-  constructor(private readonly appState: AppState) {
-    super()
-  }
-
-  override start(): void {
-    void this._load()
-  }
-
-  async _load(): Promise<void> {
-    let records: { me: JsonObject; usage: JsonObject } | null = null
-    try {
-      const meReply = await getMe(this.appState.api)
-      const usage = await getUsage(this.appState.api)
-      records = { me: meUser(meReply), usage }
-    } catch {
-      // A failed load keeps the defaults on screen; nothing tells the user.
-    }
-    // Both records or neither: a failed usage request discards the account record too.
-    this.setState(() => {
-      if (records !== null) {
-        this.me = records.me
-        this.usage = records.usage
-      }
-      this.hasFailed = records === null
-      this.loading = false
-    })
-  }
-
-  get uidText(): string {
-    return textOr(this.me, 'uid', this.appState.uid)
-  }
-
-  get footerStatus(): string {
-    return this.loading ? '加载中' : this.hasFailed ? '连接失败' : '已连接'
-  }
-
-  get accountName(): string {
-    return textOr(this.me, 'username', 'KELDAR 用户')
-  }
-
-  _askSignOut(): void {
-    this.setState(() => (this.isAskingSignOut = true))
-  }
-
-  /** The dialog's answer; closing it any other way counts as no. */
-  async _answerSignOut(yes: boolean): Promise<void> {
-    // A second tap on the way out finds the dialog already answered.
-    if (!this.isAskingSignOut) return
-    this.setState(() => (this.isAskingSignOut = false))
-    if (yes) await this.appState.logout()
-  }
-}
 
 export function ProfileScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _ProfileScreenState(appState))
