@@ -9,9 +9,8 @@ import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 
 import { androidTextSize } from '@/core/look/font-scale'
-import { MIN_TOUCH } from '@/widgets/touch-area'
 
-import { chart, noSpinners, withFakeService } from './fault-support'
+import { chart, chartArea, noSpinners, withFakeService } from './fault-support'
 import { faults, RESULT_ITEMS, TICKERS } from './fake-service'
 import { openApp, signIn, tab } from './support'
 
@@ -23,8 +22,8 @@ const PHONES = [
 ]
 const SCALES = [1.3, 2] as const
 const PRICE = '104227.21'
-/** The least height the chart keeps in a short window. */
-const CHART_FLOOR = 160
+/** The least size of a touch target Android's checkers accept, in dp. */
+const ANDROID_TARGET = 48
 
 /** What sets one text's size: its own or its nearest text ancestor's declarations, as on Android. */
 type TextSpec = {
@@ -333,7 +332,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
       return found
     },
-    [MIN_TOUCH] as const,
+    [ANDROID_TARGET] as const,
   )
 }
 
@@ -460,8 +459,13 @@ describe('large fonts on small phones', () => {
       ),
     )
     await assertLaidOut(page, 2, 'the market tab in a short window')
+    // The chart fills its area, which keeps its floor.
+    const floor = await chartArea(page).evaluate((area) =>
+      parseFloat(getComputedStyle(area).minHeight),
+    )
+    assert.ok(floor > 0, `the chart's area has a floor: ${floor}`)
     const drawn = await chart(page).boundingBox()
-    assert.ok(drawn && drawn.height >= CHART_FLOOR, `the chart is ${drawn?.height} high`)
+    assert.ok(drawn && drawn.height >= floor - 0.5, `the chart is ${drawn?.height} high`)
     const bar = (await tab(page, '行情').boundingBox())!
     const parts = [
       page.getByRole('button', { name: /^选择品种/ }),

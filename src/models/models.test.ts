@@ -69,18 +69,19 @@ describe('Ticker.fromJson', () => {
   })
 
   describe('with the ticker it replaces', () => {
-    const before = Ticker.fromJson({ last: 640, change24h: 3.2, high24h: 650, low24h: 0 })
+    const figures = { last: 640, open24h: 620, change24h: 3.2, high24h: 650, low24h: 0 }
+    const before = Ticker.fromJson(figures)
 
+    // Each figure changed alone; open24h is not kept, so a new one leaves nothing to change.
     it.each<[string, JsonObject, boolean]>([
-      ['the same figures', { last: 640, change24h: 3.2, high24h: 650, low24h: 0 }, true],
-      [
-        'a null where it had 0, and a new open24h',
-        { last: 640, change24h: 3.2, high24h: 650, low24h: null, open24h: 1 },
-        true,
-      ],
-      ['a new last', { last: 641, change24h: 3.2, high24h: 650, low24h: 0 }, false],
-      ['a new low', { last: 640, change24h: 3.2, high24h: 650, low24h: 600 }, false],
-      ['-0 where it had 0', { last: 640, change24h: 3.2, high24h: 650, low24h: -0 }, false],
+      ['the same figures', figures, true],
+      ['a new last', { ...figures, last: 641 }, false],
+      ['a new open24h', { ...figures, open24h: 1 }, true],
+      ['a new change24h', { ...figures, change24h: -3.2 }, false],
+      ['a new high24h', { ...figures, high24h: 651 }, false],
+      ['a new low24h', { ...figures, low24h: 600 }, false],
+      ['a null where it had 0', { ...figures, low24h: null }, true],
+      ['-0 where it had 0', { ...figures, low24h: -0 }, false],
     ])('given %s, keeps it: %s', (_name, json, kept) => {
       const after = Ticker.fromJson(json, before)
       expect(after === before).toBe(kept)
@@ -88,7 +89,7 @@ describe('Ticker.fromJson', () => {
     })
 
     it('still fails on a malformed value it does not keep', () => {
-      const json = { last: 640, change24h: 3.2, high24h: 650, low24h: 0, open24h: '620' }
+      const json = { ...figures, open24h: '620' }
       expect(() => Ticker.fromJson(json, before)).toThrow(MalformedDataError)
     })
   })

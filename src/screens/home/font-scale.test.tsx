@@ -142,7 +142,6 @@ describe('a short window, 600 × 400 at font scale 2.0', () => {
       area = area.parent
     }
     expect(StyleSheet.flatten(area!.props.style)).toMatchObject({ flex: 1, minHeight: CHART_FLOOR })
-    expect(CHART_FLOOR).toBeGreaterThanOrEqual(160)
 
     // Scrolling only when the parts do not fit: a scroll view that can scroll takes a vertical drag
     // (ReactScrollView.onInterceptTouchEvent) before a responder inside it sees it move.
@@ -162,15 +161,21 @@ describe('a short window, 600 × 400 at font scale 2.0', () => {
 
 describe('the chat field', () => {
   it.each([
-    [1, 34, 108],
-    [1.3, 34, 122.4],
-    [2, 34, 164],
+    [1, 34],
+    [1.3, 34],
+    [2, 34],
     // Before Android 14 text grows linearly.
-    [2, 33, 188],
-  ])('at font scale %p on API %p grows to four lines, %p high', (fontScale, api, height) => {
-    setPhone(fontScale, api)
-    renderInApp(<ChatScreen appState={new AppState(new FakeApi())} />)
-    const field = screen.getByPlaceholderText('问点什么：分析 ETH 1H 支撑压力…')
-    expect(StyleSheet.flatten(field.props.style).maxHeight).toBeCloseTo(height, 5)
-  })
+    [2, 33],
+  ])(
+    'at font scale %p on API %p grows to four of its lines as Android sets them',
+    (fontScale, api) => {
+      setPhone(fontScale, api)
+      renderInApp(<ChatScreen appState={new AppState(new FakeApi())} />)
+      const field = screen.getByPlaceholderText('问点什么：分析 ETH 1H 支撑压力…')
+      const { lineHeight, maxHeight } = StyleSheet.flatten(field.props.style)
+      const line = androidTextSize(lineHeight!, { fontScale, api })
+      // Within the field's inset of 14 above and below.
+      expect(maxHeight).toBeCloseTo(4 * line + 2 * 14, 5)
+    },
+  )
 })

@@ -15,7 +15,6 @@ import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native'
 
 import { AppState } from '@/core/state/app-state'
 import { LoginScreen } from '@/screens/login/login-screen'
-import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { series } from '../../../test/candles'
@@ -45,6 +44,8 @@ const DRAWN: Record<string, [number, number]> = {
   自动登录: [86, 36],
 }
 const SMALLEST: [number, number] = [20, 20]
+/** The least size of a touch target the checkers accept, in dp. */
+const ANDROID_TARGET = 48
 
 const hosts = () =>
   screen.UNSAFE_root.findAll((node: Node) => typeof node.type === 'string') as Node[]
@@ -89,7 +90,7 @@ function shortTargets(): string[] {
         Math.max(Number(own ?? part), Number(least ?? 0))
       const across = size(style.width, style.minWidth, width + pad('Left') + pad('Right'))
       const down = size(style.height, style.minHeight, height + pad('Top') + pad('Bottom'))
-      return across < MIN_TOUCH || down < MIN_TOUCH
+      return across < ANDROID_TARGET || down < ANDROID_TARGET
         ? [`${nameOf(target)}: ${across} × ${down}`]
         : []
     }),

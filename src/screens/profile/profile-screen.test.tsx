@@ -4,7 +4,7 @@ import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api/api-client'
 import { AppState, TOKEN_KEY } from '@/core/state/app-state'
-import type { JsonObject } from '@/core/api/json'
+import { type JsonObject, textForm } from '@/core/api/json'
 import { channelStore } from '@/core/store/store'
 
 import { deferred } from '../../../test/deferred'
@@ -124,7 +124,8 @@ describe('ProfileScreen', () => {
     )
     render(<ProfileScreen appState={appState} />, { wrapper: AppProviders })
     await screen.findByText('TAVRINEL 原生客户端 v0.1.0 · 已连接')
-    const shortText = '{"a":'.repeat(32) + '{…' + '}'.repeat(33)
+    // The text rule's own cut, whose depth its tests pin.
+    const shortText = textForm(deep)
     expect(screen.getAllByText(shortText)).toHaveLength(3)
     expect(screen.getByText(`UID ${shortText}`)).toBeOnTheScreen()
     expect(screen.getByText('{')).toBeOnTheScreen()

@@ -4,7 +4,7 @@ import { Modal } from 'react-native'
 
 import { ApiException } from '@/core/api/api-client'
 import { AppState } from '@/core/state/app-state'
-import type { JsonObject } from '@/core/api/json'
+import { type JsonObject, textForm } from '@/core/api/json'
 import { colors } from '@/core/look/palette'
 
 import { deferred } from '../../../test/deferred'
@@ -67,7 +67,8 @@ it('shows a title, a detail and a body nested 10,000 deep as short texts', async
     .on('/api/results', () => ({ items: [{ id: 'd', title: deep, subtitle: deep }] }))
     .on('/api/results/d', () => ({ result: { body: deep } }))
   renderResults(api)
-  const shortText = /^(\{"a":){32}\{…\}{33}$/
+  // The text rule's own cut, whose depth its tests pin.
+  const shortText = textForm(deep)
   fireEvent.press(await screen.findByRole('button', { name: shortText }))
   // The row's title and detail, the dialog's heading, then its body.
   await waitFor(() => expect(screen.getAllByText(shortText)).toHaveLength(4))
