@@ -114,7 +114,6 @@ describe('the chart from the keyboard', () => {
   for (const ratio of [1, 3]) {
     it(`reads candle by candle with the crosshair on each, at pixel ratio ${ratio}`, async () => {
       const {
-        context,
         page,
         box,
         candles: list,
@@ -123,80 +122,76 @@ describe('the chart from the keyboard', () => {
         deviceScaleFactor: ratio,
         timezoneId: 'UTC',
       })
-      try {
-        await nextFrames(page)
-        const candles = list.map((candle) => Candle.fromJson(candle))
-        const last = candles.length - 1
-        const size = { width: box.width, height: box.height }
-        const at = (i: number) => candlePoint(size, candles, true, i)
-        const read = (i: number): Value => ({
-          min: '0',
-          max: String(last),
-          now: String(i),
-          text: candleText(candles, i),
-        })
-        await restingChanged(page)
+      await nextFrames(page)
+      const candles = list.map((candle) => Candle.fromJson(candle))
+      const last = candles.length - 1
+      const size = { width: box.width, height: box.height }
+      const at = (i: number) => candlePoint(size, candles, true, i)
+      const read = (i: number): Value => ({
+        min: '0',
+        max: String(last),
+        now: String(i),
+        text: candleText(candles, i),
+      })
+      await restingChanged(page)
 
-        // Tab order: the chart comes after the controls above it.
-        for (let presses = 0; presses < 30 && !(await isFocused(page)); presses++) {
-          await page.keyboard.press('Tab')
-        }
-        assert.ok(await isFocused(page), 'Tab reaches the chart')
-        assert.deepEqual(await valueOf(page), read(last), 'at rest its value is the latest candle')
-        assert.equal(await lineInk(page, at(last).x, at(last).y), 0, 'no crosshair on focus')
-
-        const keys: [string, number][] = [
-          ['ArrowLeft', last - 1],
-          ['ArrowLeft', last - 2],
-          ['ArrowRight', last - 1],
-          ['Home', 0],
-          ['ArrowLeft', 0],
-          ['End', last],
-          ['ArrowRight', last],
-        ]
-        for (const [key, i] of keys) {
-          await page.keyboard.press(key)
-          await nextFrames(page)
-          assert.deepEqual(await valueOf(page), read(i), `after ${key} to ${i}`)
-          assert.ok((await lineInk(page, at(i).x, at(i).y)) > 0, `the crosshair on ${i}`)
-          const far = at(i < last / 2 ? last : 0)
-          assert.equal(await lineInk(page, far.x, at(i).y), 0, `no crosshair far from ${i}`)
-        }
-        await assertAccessible(page, 'the market tab with a candle read')
-
-        await page.keyboard.press('Escape')
-        await nextFrames(page)
-        assert.equal(await lineInk(page, at(last).x, at(last).y), 0, 'Escape clears the crosshair')
-        assert.deepEqual(await valueOf(page), read(last), 'and the reading starts again')
-        assert.equal(await restingChanged(page), 0, 'the pixels at rest after Escape')
-
-        // The pointer takes over a reading, and its crosshair goes as it lifts.
-        await page.keyboard.press('Home')
-        const pointer = { x: 200, y: 150 }
-        await page.mouse.move(box.x + pointer.x, box.y + pointer.y)
-        await page.mouse.down()
-        await nextFrames(page)
-        assert.ok((await lineInk(page, pointer.x, pointer.y)) > 0, 'the pointer crosshair')
-        assert.equal(await lineInk(page, at(0).x, pointer.y), 0, 'the read candle let go')
-        assert.deepEqual(await valueOf(page), read(last), 'the reading ended with the press')
-        await page.mouse.up()
-        await nextFrames(page)
-        assert.equal(await lineInk(page, pointer.x, pointer.y), 0, 'the pointer lifted')
-
-        // Leaving the chart clears what it reads.
-        await page.locator(CHART).focus()
-        await page.keyboard.press('Home')
-        await nextFrames(page)
-        assert.ok((await lineInk(page, at(0).x, at(0).y)) > 0, 'the crosshair before Tab')
+      // Tab order: the chart comes after the controls above it.
+      for (let presses = 0; presses < 30 && !(await isFocused(page)); presses++) {
         await page.keyboard.press('Tab')
-        await nextFrames(page)
-        assert.equal(await isFocused(page), false, 'Tab leaves the chart')
-        assert.equal(await lineInk(page, at(0).x, at(0).y), 0, 'leaving clears the crosshair')
-        assert.equal(await restingChanged(page), 0, 'the pixels at rest after leaving')
-        assert.deepEqual(errors, [])
-      } finally {
-        await context.close()
       }
+      assert.ok(await isFocused(page), 'Tab reaches the chart')
+      assert.deepEqual(await valueOf(page), read(last), 'at rest its value is the latest candle')
+      assert.equal(await lineInk(page, at(last).x, at(last).y), 0, 'no crosshair on focus')
+
+      const keys: [string, number][] = [
+        ['ArrowLeft', last - 1],
+        ['ArrowLeft', last - 2],
+        ['ArrowRight', last - 1],
+        ['Home', 0],
+        ['ArrowLeft', 0],
+        ['End', last],
+        ['ArrowRight', last],
+      ]
+      for (const [key, i] of keys) {
+        await page.keyboard.press(key)
+        await nextFrames(page)
+        assert.deepEqual(await valueOf(page), read(i), `after ${key} to ${i}`)
+        assert.ok((await lineInk(page, at(i).x, at(i).y)) > 0, `the crosshair on ${i}`)
+        const far = at(i < last / 2 ? last : 0)
+        assert.equal(await lineInk(page, far.x, at(i).y), 0, `no crosshair far from ${i}`)
+      }
+      await assertAccessible(page, 'the market tab with a candle read')
+
+      await page.keyboard.press('Escape')
+      await nextFrames(page)
+      assert.equal(await lineInk(page, at(last).x, at(last).y), 0, 'Escape clears the crosshair')
+      assert.deepEqual(await valueOf(page), read(last), 'and the reading starts again')
+      assert.equal(await restingChanged(page), 0, 'the pixels at rest after Escape')
+
+      // The pointer takes over a reading, and its crosshair goes as it lifts.
+      await page.keyboard.press('Home')
+      const pointer = { x: 200, y: 150 }
+      await page.mouse.move(box.x + pointer.x, box.y + pointer.y)
+      await page.mouse.down()
+      await nextFrames(page)
+      assert.ok((await lineInk(page, pointer.x, pointer.y)) > 0, 'the pointer crosshair')
+      assert.equal(await lineInk(page, at(0).x, pointer.y), 0, 'the read candle let go')
+      assert.deepEqual(await valueOf(page), read(last), 'the reading ended with the press')
+      await page.mouse.up()
+      await nextFrames(page)
+      assert.equal(await lineInk(page, pointer.x, pointer.y), 0, 'the pointer lifted')
+
+      // Leaving the chart clears what it reads.
+      await page.locator(CHART).focus()
+      await page.keyboard.press('Home')
+      await nextFrames(page)
+      assert.ok((await lineInk(page, at(0).x, at(0).y)) > 0, 'the crosshair before Tab')
+      await page.keyboard.press('Tab')
+      await nextFrames(page)
+      assert.equal(await isFocused(page), false, 'Tab leaves the chart')
+      assert.equal(await lineInk(page, at(0).x, at(0).y), 0, 'leaving clears the crosshair')
+      assert.equal(await restingChanged(page), 0, 'the pixels at rest after leaving')
+      assert.deepEqual(errors, [])
     })
   }
 })

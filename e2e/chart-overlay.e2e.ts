@@ -249,36 +249,32 @@ function chartPage(options: BrowserContextOptions) {
 describe('crosshair overlay', () => {
   for (const ratio of [1, 3]) {
     it(`follows a dozen moves at pixel ratio ${ratio}, equals one full-size paint, rests as one picture`, async () => {
-      const { context, page, box, candles, errors } = await chartPage({ deviceScaleFactor: ratio })
-      try {
-        assert.deepEqual(await unscaled(page, ratio), [], 'canvases at other than their size')
-        await followPointer(page)
-        await page.mouse.move(box.x + 150, box.y + 200)
-        await page.mouse.down()
-        const path = moves(box.width, box.height)
-        for (const { x, y } of path) await page.mouse.move(box.x + x, box.y + y)
-        await nextFrames(page)
-        // The vertical line follows the finger to its last place, and is gone from where it was.
-        const [before, last] = path.slice(-2)
-        const moved = await readOverlay(page, [last, { x: before.x, y: last.y }])
-        assert.ok(moved.probes[0] > 0, 'the crosshair at the last move')
-        assert.equal(moved.probes[1], 0, 'nothing left at the one before')
-        assert.ok(moved.drawn > 0, 'the crosshair is drawn')
-        assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
-        assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
-        assert.equal(
-          await differingFromOnePaint(page, candles),
-          0,
-          'bytes of the pieces unlike one full-size paint',
-        )
-        await page.mouse.up()
-        await nextFrames(page)
-        // At ratio 1 the chart is small enough for one canvas.
-        assert.deepEqual(await atRest(page), atRestAs(ratio === 1), 'at rest')
-        assert.deepEqual(errors, [])
-      } finally {
-        await context.close()
-      }
+      const { page, box, candles, errors } = await chartPage({ deviceScaleFactor: ratio })
+      assert.deepEqual(await unscaled(page, ratio), [], 'canvases at other than their size')
+      await followPointer(page)
+      await page.mouse.move(box.x + 150, box.y + 200)
+      await page.mouse.down()
+      const path = moves(box.width, box.height)
+      for (const { x, y } of path) await page.mouse.move(box.x + x, box.y + y)
+      await nextFrames(page)
+      // The vertical line follows the finger to its last place, and is gone from where it was.
+      const [before, last] = path.slice(-2)
+      const moved = await readOverlay(page, [last, { x: before.x, y: last.y }])
+      assert.ok(moved.probes[0] > 0, 'the crosshair at the last move')
+      assert.equal(moved.probes[1], 0, 'nothing left at the one before')
+      assert.ok(moved.drawn > 0, 'the crosshair is drawn')
+      assert.equal(moved.overlapping, 0, 'pixels drawn twice or off the chart')
+      assert.deepEqual(await unscaled(page, ratio), [], 'canvases shown at other than their size')
+      assert.equal(
+        await differingFromOnePaint(page, candles),
+        0,
+        'bytes of the pieces unlike one full-size paint',
+      )
+      await page.mouse.up()
+      await nextFrames(page)
+      // At ratio 1 the chart is small enough for one canvas.
+      assert.deepEqual(await atRest(page), atRestAs(ratio === 1), 'at rest')
+      assert.deepEqual(errors, [])
     })
   }
 })
@@ -287,8 +283,8 @@ describe('crosshair overlay', () => {
 async function touchPage() {
   const options = { deviceScaleFactor: 3, hasTouch: true, isMobile: true }
   const opened = await chartPage(options)
-  const { context, page, box } = opened
-  const cdp = await context.newCDPSession(page)
+  const { page, box } = opened
+  const cdp = await page.context().newCDPSession(page)
   const finger = async (
     type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
     x = 0,
@@ -335,91 +331,79 @@ function readoutInk(page: Page): Promise<number> {
 
 describe('crosshair by touch', () => {
   it('follows a finger dragged across the chart, and leaves the picture alone when it lifts', async () => {
-    const { context, page, errors, finger } = await touchPage()
-    try {
-      await finger('touchStart', 100, 150)
-      await finger('touchMove', 180, 160)
-      await finger('touchMove', 240, 120)
-      await nextFrames(page)
-      const drawn = await readOverlay(page, [
-        { x: 240, y: 120 },
-        { x: 180, y: 120 },
-      ])
-      assert.ok(drawn.probes[0] > 0, 'the crosshair where the finger is')
-      assert.equal(drawn.probes[1], 0, 'nothing where it was')
-      await finger('touchEnd')
-      await nextFrames(page)
-      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
-      assert.deepEqual(errors, [])
-    } finally {
-      await context.close()
-    }
+    const { page, errors, finger } = await touchPage()
+    await finger('touchStart', 100, 150)
+    await finger('touchMove', 180, 160)
+    await finger('touchMove', 240, 120)
+    await nextFrames(page)
+    const drawn = await readOverlay(page, [
+      { x: 240, y: 120 },
+      { x: 180, y: 120 },
+    ])
+    assert.ok(drawn.probes[0] > 0, 'the crosshair where the finger is')
+    assert.equal(drawn.probes[1], 0, 'nothing where it was')
+    await finger('touchEnd')
+    await nextFrames(page)
+    assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
+    assert.deepEqual(errors, [])
   })
 
   it('clears the crosshair when the system cancels the touch or the chart loses it, and takes the next', async () => {
-    const { context, page, errors, finger } = await touchPage()
-    try {
-      await page.evaluate(() => {
-        document.addEventListener('pointerdown', (e) => {
-          ;(window as unknown as { pointer: number }).pointer = e.pointerId
-        })
+    const { page, errors, finger } = await touchPage()
+    await page.evaluate(() => {
+      document.addEventListener('pointerdown', (e) => {
+        ;(window as unknown as { pointer: number }).pointer = e.pointerId
       })
-      const held = async (what: string) => {
-        await nextFrames(page)
-        assert.ok((await readOverlay(page)).drawn > 0, `the crosshair is drawn ${what}`)
-      }
-      await finger('touchStart', 100, 150)
-      await finger('touchMove', 180, 160)
-      await held('before the cancel')
-      await finger('touchCancel')
+    })
+    const held = async (what: string) => {
       await nextFrames(page)
-      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after a cancelled touch')
-
-      await finger('touchStart', 120, 140)
-      await finger('touchMove', 125, 145)
-      await held('after the cancel')
-      // Another element or the browser takes the pointer away from the chart; the browser tells the
-      // chart at the finger's next move.
-      await page.evaluate((selector) => {
-        const pointer = (window as unknown as { pointer: number }).pointer
-        document.querySelector(selector)!.releasePointerCapture(pointer)
-      }, CHART)
-      await finger('touchMove', 130, 150)
-      await nextFrames(page)
-      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the capture is lost')
-      await finger('touchEnd')
-
-      await finger('touchStart', 200, 100)
-      await held('for the next touch')
-      await finger('touchEnd')
-      await nextFrames(page)
-      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the next touch')
-      assert.deepEqual(errors, [])
-    } finally {
-      await context.close()
+      assert.ok((await readOverlay(page)).drawn > 0, `the crosshair is drawn ${what}`)
     }
+    await finger('touchStart', 100, 150)
+    await finger('touchMove', 180, 160)
+    await held('before the cancel')
+    await finger('touchCancel')
+    await nextFrames(page)
+    assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after a cancelled touch')
+
+    await finger('touchStart', 120, 140)
+    await finger('touchMove', 125, 145)
+    await held('after the cancel')
+    // Another element or the browser takes the pointer away from the chart; the browser tells the
+    // chart at the finger's next move.
+    await page.evaluate((selector) => {
+      const pointer = (window as unknown as { pointer: number }).pointer
+      document.querySelector(selector)!.releasePointerCapture(pointer)
+    }, CHART)
+    await finger('touchMove', 130, 150)
+    await nextFrames(page)
+    assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the capture is lost')
+    await finger('touchEnd')
+
+    await finger('touchStart', 200, 100)
+    await held('for the next touch')
+    await finger('touchEnd')
+    await nextFrames(page)
+    assert.deepEqual(await atRest(page), atRestAs(false), 'at rest after the next touch')
+    assert.deepEqual(errors, [])
   })
 
   it('hides the MA legend while the read-out is drawn in its place, and shows it at rest', async () => {
-    const { context, page, box, errors, finger } = await touchPage()
-    try {
-      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend at rest')
-      assert.equal(await readoutInk(page), 0, 'no read-out at rest')
-      await finger('touchStart', 100, 150)
-      await nextFrames(page)
-      assert.equal(await legendAt(page, box), null, 'the legend while the read-out shows')
-      assert.ok((await readoutInk(page)) > 0, 'the read-out is drawn')
-      // Over the time band: no crosshair, so the legend is back.
-      await finger('touchMove', 100, box.height * 0.82 - 10)
-      await nextFrames(page)
-      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend over the time band')
-      await finger('touchEnd')
-      await nextFrames(page)
-      assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend after the touch')
-      assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
-      assert.deepEqual(errors, [])
-    } finally {
-      await context.close()
-    }
+    const { page, box, errors, finger } = await touchPage()
+    assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend at rest')
+    assert.equal(await readoutInk(page), 0, 'no read-out at rest')
+    await finger('touchStart', 100, 150)
+    await nextFrames(page)
+    assert.equal(await legendAt(page, box), null, 'the legend while the read-out shows')
+    assert.ok((await readoutInk(page)) > 0, 'the read-out is drawn')
+    // Over the time band: no crosshair, so the legend is back.
+    await finger('touchMove', 100, box.height * 0.82 - 10)
+    await nextFrames(page)
+    assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend over the time band')
+    await finger('touchEnd')
+    await nextFrames(page)
+    assert.deepEqual(await legendAt(page, box), { x: 10, y: 6 }, 'the legend after the touch')
+    assert.deepEqual(await atRest(page), atRestAs(false), 'at rest')
+    assert.deepEqual(errors, [])
   })
 })

@@ -1,6 +1,5 @@
 // Page helpers shared by the fault journeys: signing in against the fake, settling, reading the market tab.
 import assert from 'node:assert/strict'
-import { afterEach, beforeEach } from 'node:test'
 
 import type { Browser, Page, Request } from 'playwright-core'
 
@@ -38,11 +37,6 @@ export function assertNoStrayRequests(fake: FakeService): void {
     (r) => r.route === null || `${r.path}?${JSON.stringify(r.query)}`.includes(FAKE_TOKEN),
   )
   assert.deepEqual(stray, [], 'requests to unintended paths or with the token in the URL')
-}
-
-/** Closes every page of the test, so no timer of it keeps calling the service. */
-export async function closePages(browser: Browser): Promise<void> {
-  await Promise.all(browser.contexts().map((context) => context.close()))
 }
 
 /** Opens the app on the fake, signs in, and waits for the market chart. */
@@ -123,11 +117,8 @@ export function prototypeTouched(page: Page, keys: string[]): Promise<string[]> 
 
 /** A fault file's fake service and browser; the script is reset and stray requests checked per test. */
 export function withFakeService(): { service: FakeService; browser: Browser } {
-  const env = withServiceAndBrowser(startFakeService)
-  beforeEach(() => env.service.reset())
-  afterEach(async () => {
-    await closePages(env.browser)
-    assertNoStrayRequests(env.service)
+  return withServiceAndBrowser(startFakeService, {
+    before: (fake) => fake.reset(),
+    after: assertNoStrayRequests,
   })
-  return env
 }

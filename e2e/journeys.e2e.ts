@@ -9,6 +9,7 @@ import { assertDims } from './pixels'
 import {
   type AppPage,
   openApp,
+  PHONE,
   signIn,
   startDevService,
   tab,
@@ -34,8 +35,6 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 function userSelect(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).userSelect)
 }
-
-const PHONE = { width: 390, height: 844 }
 
 async function chartDrawn(page: Page): Promise<boolean> {
   return page.evaluate(() =>

@@ -3,9 +3,15 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, normalize, resolve, sep } from 'node:path'
-import { after, before } from 'node:test'
+import { after, afterEach, before, beforeEach } from 'node:test'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core'
 
 /** Built without a base URL (scripts/e2e.mjs), so the preview calls whichever origin served it. */
 export const WEB_DIR = 'dist-e2e'
@@ -155,15 +161,28 @@ export type AppPage = {
   errors: string[]
 }
 
+/** The window a page opens in, and whatever else of the device a journey sets (pixel ratio, touch). */
+export type Device = { width: number; height: number } & Omit<
+  BrowserContextOptions,
+  'viewport' | 'locale'
+>
+
+export const PHONE: Device = { width: 390, height: 844 }
+
 export async function openApp(
   browser: Browser,
   origin: string,
-  size: { width: number; height: number } = { width: 390, height: 844 },
+  device: Device = PHONE,
   path = '/',
   /** Runs before the first navigation: init scripts, a fake clock, listeners. */
   prepare?: (page: Page) => Promise<void>,
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: size, locale: 'zh-CN' })
+  const { width, height, ...traits } = device
+  const context = await browser.newContext({
+    ...traits,
+    viewport: { width, height },
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const requests: string[] = []
   const authorizations = new Map<string, string | undefined>()
@@ -220,14 +239,38 @@ export function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: label })
 }
 
-/** Registers a file's before and after: the service that `start` makes, and one browser. */
+/** What a journey file does around each of its tests besides opening and closing pages. */
+export type AroundEach<S> = {
+  before?: (service: S) => void
+  /** After the test's pages are closed, so the service has heard all it will. */
+  after?: (service: S) => void
+}
+
+/**
+ * A journey file's set-up and tear-down: the service that `start` makes and one browser for the
+ * file, and every page a test opens closed when it ends, failed or not, so that no timer of it keeps
+ * calling the service into the next test. A page a suite opens in its `before` stays for the tests
+ * of the suite.
+ */
 export function withServiceAndBrowser<S extends { stop: () => Promise<void> }>(
   start: () => Promise<S>,
+  around: AroundEach<S> = {},
 ): { service: S; browser: Browser } {
   const env = {} as { service: S; browser: Browser }
+  // The pages open as a test starts: its suites'.
+  let kept = new Set<BrowserContext>()
   before(async () => {
     env.service = await start()
     env.browser = await launchBrowser()
+  })
+  beforeEach(() => {
+    kept = new Set(env.browser.contexts())
+    around.before?.(env.service)
+  })
+  afterEach(async () => {
+    const opened = env.browser.contexts().filter((context) => !kept.has(context))
+    await Promise.all(opened.map((context) => context.close()))
+    around.after?.(env.service)
   })
   after(async () => {
     await env.browser?.close()
