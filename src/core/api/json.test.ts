@@ -1,6 +1,6 @@
 // Text forms of reply values: the JSON text for shallow values, and never a throw for deep ones.
 import { nested } from '../../../test/nested'
-import { type JsonValue, textForm } from './json'
+import { type JsonValue, TEXT_FORM_DEPTH, textForm } from './json'
 
 describe('textForm', () => {
   it.each<[string, JsonValue, string]>([
@@ -18,9 +18,10 @@ describe('textForm', () => {
     ],
   ])('%s', (_, value, text) => expect(textForm(value)).toBe(text))
 
-  it('is the JSON text up to 32 levels, and cuts deeper nesting short', () => {
-    expect(textForm(nested(32))).toBe(JSON.stringify(nested(32)))
-    expect(textForm(nested(33))).toBe(`${'{"a":'.repeat(32)}{…}${'}'.repeat(32)}`)
+  it('is the JSON text down to its depth, and cuts deeper nesting short', () => {
+    const depth = TEXT_FORM_DEPTH
+    expect(textForm(nested(depth))).toBe(JSON.stringify(nested(depth)))
+    expect(textForm(nested(depth + 1))).toBe(`${'{"a":'.repeat(depth)}{…}${'}'.repeat(depth)}`)
   })
 
   it.each([10_000, 100_000])(

@@ -20,7 +20,7 @@ export function member<K extends string>(object: JsonMembers<K>, key: K): JsonVa
 
 // Deeper nesting shows as "…": a reply nested thousands deep must not overflow the stack while a
 // view is drawn.
-const TEXT_FORM_DEPTH = 32
+export const TEXT_FORM_DEPTH = 32
 
 /** The text form of a JSON value: texts as they are, numbers in decimal, the rest as JSON text. */
 export function textForm(value: JsonValue): string {
