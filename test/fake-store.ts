@@ -1,5 +1,5 @@
 // Storage channels for tests: an in-memory one that records its calls, and broken ones.
-import type { ChannelArgs, ChannelMethod, StorageChannel } from '@/core/store/store-channel'
+import type { ChannelArgs, ChannelMethod, StorageChannel } from '@/core/store/store-platform.shared'
 
 export type MemoryChannel = StorageChannel & {
   values: Map<string, unknown>

@@ -1,7 +1,7 @@
 // The icon fonts on the phone: registered with the font loader under the families the icons name.
 import { loadAsync } from 'expo-font'
 
-import type { IconFont } from './icon-fonts-types'
+import type { IconFont } from './icon-fonts.shared'
 import { FILLED_FAMILY, OUTLINED_FAMILY } from './icon-glyphs'
 
 const SOURCES: Record<IconFont, [string, number]> = {

@@ -1,6 +1,6 @@
 // The icon fonts in the web preview: the page declares and preloads them (public/index.html), so
 // they arrive beside the script; this only waits until they can be drawn with.
-import type { IconFont } from './icon-fonts-types'
+import type { IconFont } from './icon-fonts.shared'
 import { FILLED_FAMILY, OUTLINED_FAMILY } from './icon-glyphs'
 
 const FAMILIES: Record<IconFont, string> = { filled: FILLED_FAMILY, outlined: OUTLINED_FAMILY }

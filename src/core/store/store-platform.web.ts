@@ -1,5 +1,5 @@
 // In the web preview the channel is the tab's sessionStorage: a reload keeps it, closing the tab forgets it.
-import { keyValueChannel } from './store-channel'
+import { keyValueChannel } from './store-platform.shared'
 
 export const platformChannel = keyValueChannel(() => {
   const storage = globalThis.sessionStorage

@@ -5,7 +5,7 @@ import {
   rejectingChannel,
   throwingChannel,
 } from '../../../test/fake-store'
-import type { StorageChannel } from './store-channel'
+import type { StorageChannel } from './store-platform.shared'
 import { channelStore } from './store'
 
 describe('channelStore', () => {

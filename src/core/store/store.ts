@@ -1,5 +1,5 @@
 // Device store over the storage channel; it never fails: a broken channel behaves like an empty one.
-import type { ChannelArgs, ChannelMethod, StorageChannel } from './store-channel'
+import type { ChannelArgs, ChannelMethod, StorageChannel } from './store-platform.shared'
 import { platformChannel } from './store-platform'
 
 export type DeviceStore = {

@@ -1,4 +1,5 @@
-// The storage channel: a named channel to the host's key-value storage, called with a method and a map.
+// What the two store-platform forks share: the storage channel, a named channel to the host's key-value
+// storage called with a method and a map, which the store talks to.
 
 export type ChannelMethod = 'get' | 'set' | 'remove'
 export type ChannelArgs = Record<string, string>
