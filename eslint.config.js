@@ -80,6 +80,7 @@ module.exports = defineConfig([
   {
     files: [
       'src/widgets/chart/candle-painter.ts',
+      'src/widgets/chart/chart-geometry.ts',
       'src/widgets/chart/chart-canvas.ts',
       'src/core/look/format.ts',
       'shared/**',

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 
 import { Candle } from '@/models/models'
-import { candlePoint } from '@/widgets/chart/candle-painter'
+import { candlePoint } from '@/widgets/chart/chart-geometry'
 import { candleText } from '@/widgets/chart/candle-reading'
 import { CHART_CANVASES, CROSSHAIR_CANVASES } from '@/widgets/chart/web/chart-layers'
 

@@ -49,6 +49,7 @@ const TEXT_FONTS = ['500Medium', '700Bold'].map((weight) => ({
  */
 async function chartTexts() {
   const painter = await tsImport('../src/widgets/chart/candle-painter.ts', import.meta.url)
+  const geometry = await tsImport('../src/widgets/chart/chart-geometry.ts', import.meta.url)
   const { series } = await tsImport('../test/candles.ts', import.meta.url)
   const texts = new Set()
   // A canvas that keeps the texts and draws nothing.
@@ -57,9 +58,9 @@ async function chartTexts() {
   const swing = (i) => 1 + 0.04 * Math.sin(i / 3)
   for (const price of [2463.35, 7.25, 0.00518]) {
     const candles = series(60, (i) => ({ open: price * swing(i), close: price * swing(i + 1) }))
-    const layout = painter.chartLayout(size, candles.length, true)
+    const layout = geometry.chartLayout(size, candles.length, true)
     candles.forEach((_, i) => {
-      const crosshair = { x: painter.centreX(layout, i), y: 40 }
+      const crosshair = { x: geometry.centreX(layout, i), y: 40 }
       new painter._CandlePainter({ candles, showMA: true, showVolume: true, crosshair }).paint(
         canvas,
         size,

@@ -5,15 +5,15 @@ import { movingAverage } from '@shared/moving-average'
 
 import { type Argb, palette } from '@/core/look/palette'
 import type { Candle } from '@/models/models'
+import type { PainterInput } from '@/widgets/chart/candle-painter'
+import type { Point, Size } from '@/widgets/chart/chart-canvas'
 import {
   centreX,
   CHART,
   chartLayout,
   type ChartLayout,
-  type PainterInput,
   priceScale,
-} from '@/widgets/chart/candle-painter'
-import type { Point, Size } from '@/widgets/chart/chart-canvas'
+} from '@/widgets/chart/chart-geometry'
 
 type Rgb = [number, number, number]
 type Check = { name: string; ok: boolean; detail: string }

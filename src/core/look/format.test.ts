@@ -1,6 +1,6 @@
-// Text rules shared by the screens.
+// The app's text rules (the price and change texts are tested beside their rule in shared/).
 import type { JsonValue } from '../api/json'
-import { figureText } from './format'
+import { figureText, timeText } from './format'
 
 describe('figureText', () => {
   it.each<[string, JsonValue | undefined, string]>([
@@ -15,4 +15,13 @@ describe('figureText', () => {
     ['a negative whole number', -3, '-3'],
     ['a very large whole number', 1e21, '1000000000000000000000'],
   ])('%s', (_, value, text) => expect(figureText(value)).toBe(text))
+})
+
+describe('timeText (TZ=UTC)', () => {
+  it.each([
+    [Date.UTC(2024, 2, 7, 9, 5), '03-07 09:05'],
+    [Date.UTC(2023, 11, 31, 23, 59, 59), '12-31 23:59'],
+    [0, '01-01 00:00'],
+    [Date.UTC(2024, 9, 10, 12, 30), '10-10 12:30'],
+  ])('%d ms is written %s', (ms, text) => expect(timeText(ms / 1000)).toBe(text))
 })

@@ -1,23 +1,13 @@
-// The candle painter through a recording canvas: layout, scale, drawing steps and their order.
-import { priceText } from '@shared/price-text'
-
+// The candle painter through a recording canvas: its drawing steps, where and in which order.
+import { priceText, timeText } from '@/core/look/format'
 import { type Argb, palette, withAlpha } from '@/core/look/palette'
 import type { Candle } from '@/models/models'
 
 import { candle, series } from '../../../test/candles'
 import { type CanvasCall, RecordingCanvas } from '../../../test/recording-canvas'
-import {
-  _CandlePainter,
-  _dashed,
-  _fmtTime,
-  centreX,
-  chartLayout,
-  crosshairBottom,
-  type PainterInput,
-  priceScale,
-  timeLabelIndices,
-} from './candle-painter'
+import { _CandlePainter, _dashed, type PainterInput } from './candle-painter'
 import type { Point, Size } from './chart-canvas'
+import { centreX, chartLayout, crosshairBottom, priceScale } from './chart-geometry'
 
 const SIZE: Size = { width: 400, height: 300 } // plotW 344; priceH 228 with volume, 282 without
 const VOLUME = withAlpha(palette.up, 115)
@@ -62,38 +52,6 @@ const segmentsOf = (canvas: RecordingCanvas, width: number) =>
     .of('lines')
     .filter((call) => call[3] === width)
     .flatMap((call) => call[1])
-
-describe('chartLayout', () => {
-  it.each<[Size, number, boolean, Record<string, number>]>([
-    [SIZE, 100, true, { volH: 54, priceH: 228, plotW: 344, step: 3.44, bodyW: 2.1328, wickW: 1 }],
-    [SIZE, 100, false, { volH: 0, priceH: 282, plotW: 344, step: 3.44 }],
-    [SIZE, 4, false, { step: 86, bodyW: 53.32, wickW: 10.32 }],
-    [{ width: 390, height: 420 }, 220, true, { volH: 75.6, priceH: 326.4, bodyW: 1, wickW: 1 }],
-  ])('%o with %d candles, volume %s', (size, n, showVolume, expected) => {
-    expect(rounded(chartLayout(size, n, showVolume))).toMatchObject(expected)
-  })
-})
-
-describe('priceScale', () => {
-  it('pads the span by 6 % each side and maps lo and hi to the pane edges', () => {
-    const scale = priceScale([candle({ low: 100, high: 150 }), candle({ low: 90, high: 140 })], 200)
-    expect(rounded({ lo: scale.lo, hi: scale.hi, range: scale.range })).toEqual({
-      lo: 86.4,
-      hi: 153.6,
-      range: 67.2,
-    })
-    expect(rounded([scale.yFor(scale.lo), scale.yFor(scale.hi)])).toEqual([200, 0])
-  })
-
-  it.each([
-    [[0, 0, 0], 1],
-    [[0.5, 0.25], 1],
-    [[3, 80, 12], 80],
-  ])('volumes %j give maxVol %d', (volumes, maxVol) => {
-    const candles = volumes.map((volume) => candle({ volume }))
-    expect(priceScale(candles, 100).maxVol).toBe(maxVol)
-  })
-})
 
 describe('paint', () => {
   it('fills an empty series with surface and draws nothing else', () => {
@@ -269,37 +227,13 @@ describe('paint', () => {
     const labels = canvas.of('text').filter((call) => call[4].size === 9)
     expect(labels.map((call) => call.slice(1))).toEqual(
       [0, 110, 219].map((i) => [
-        _fmtTime(candles[i].time),
+        timeText(candles[i].time),
         Math.max(2, centreX(layout, i) - 20),
         layout.priceH + 3,
         { color: palette.muted, size: 9, weight: 500 },
       ]),
     )
     expect(labels[0][2]).toBe(2)
-  })
-})
-
-describe('timeLabelIndices', () => {
-  it.each([
-    [100, 2],
-    [269, 2],
-    [270, 3],
-    [359, 3],
-    [360, 4],
-    [449, 4],
-    [450, 5],
-    [2000, 5],
-  ])('plot width %d gives %d time labels', (plotW, count) => {
-    expect(timeLabelIndices(30, plotW)).toHaveLength(count)
-  })
-
-  it.each<[number, number, number[]]>([
-    [220, 450, [0, 55, 110, 164, 219]],
-    [4, 270, [0, 2, 3]],
-    [3, 360, [0, 1, 1, 2]],
-    [1, 450, [0, 0, 0, 0, 0]],
-  ])('%d candles at plot width %d are named at %j', (n, plotW, indices) => {
-    expect(timeLabelIndices(n, plotW)).toEqual(indices)
   })
 })
 
@@ -420,15 +354,6 @@ describe('_dashed', () => {
     _dashed(canvas, a, b, stroke)
     expect(rounded(canvas.calls)).toEqual(dashes.length ? [['lines', dashes, palette.fg, 1]] : [])
   })
-})
-
-describe('_fmtTime (TZ=UTC)', () => {
-  it.each([
-    [Date.UTC(2024, 2, 7, 9, 5), '03-07 09:05'],
-    [Date.UTC(2023, 11, 31, 23, 59, 59), '12-31 23:59'],
-    [0, '01-01 00:00'],
-    [Date.UTC(2024, 9, 10, 12, 30), '10-10 12:30'],
-  ])('%d ms is written %s', (ms, text) => expect(_fmtTime(ms / 1000)).toBe(text))
 })
 
 describe('shouldRepaint', () => {

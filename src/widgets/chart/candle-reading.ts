@@ -1,11 +1,10 @@
 // What a screen reader says of the chart: one candle at a time, and the series in one sentence. The
-// figures are the painter's own: its price and time texts, its moving averages, its bounds.
+// figures are the picture's own: the same price and time texts, moving averages and bounds.
 import { movingAverage } from '@shared/moving-average'
-import { priceText } from '@shared/price-text'
-import { figureText } from '@/core/look/format'
+import { figureText, priceText, timeText } from '@/core/look/format'
 import type { Candle } from '@/models/models'
 
-import { _fmtTime, MA_LINES, seriesBounds } from './candle-painter'
+import { MA_LINES, seriesBounds } from './chart-geometry'
 
 /** The mean close of the window ending at candle i, or null before the period-th candle. */
 function meanAt(candles: readonly Candle[], period: number, i: number): number | null {
@@ -30,7 +29,7 @@ export function candleText(candles: readonly Candle[], i: number): string {
   const c = candles[i]
   const parts = [
     `第 ${i + 1} / 共 ${candles.length} 根`,
-    _fmtTime(c.time),
+    timeText(c.time),
     `开 ${priceText(c.open)}`,
     `高 ${priceText(c.high)}`,
     `低 ${priceText(c.low)}`,

@@ -2,8 +2,8 @@
 // box is never cut, and the pieces keep their sizes and stay inside the chart.
 import { series } from '../../../../test/candles'
 import { RecordingCanvas } from '../../../../test/recording-canvas'
-import { chartLayout, crosshairBottom } from '../candle-painter'
 import type { Point, Size } from '../chart-canvas'
+import { chartLayout, crosshairBottom } from '../chart-geometry'
 import type { DeviceRect } from '../device-pixels'
 import { SurfacePolicy } from '../surface-policy'
 import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'

@@ -1,6 +1,6 @@
 // Where the web crosshair's pieces lie on the chart (chart-layers.ts says why there are pieces).
-import { CROSSHAIR_REACH, crosshairBottom } from '../candle-painter'
 import type { Point, Size } from '../chart-canvas'
+import { CROSSHAIR_REACH, crosshairBottom } from '../chart-geometry'
 import type { DeviceRect } from '../device-pixels'
 
 /** Anti-aliasing reaches one device pixel beyond a shape. */
