@@ -7,7 +7,12 @@ export function priceText(x: number): string {
   return x.toFixed(5)
 }
 
+/** The sign of a change, for its "+" and its colour: zero or more rises; none known counts as 0. */
+export function rises(change: number | undefined): boolean {
+  return (change ?? 0) >= 0
+}
+
 /** The 24-hour change as "+2.35%" / "-0.80%"; a change of zero or more carries a "+". */
 export function changeText(change24h: number): string {
-  return `${change24h >= 0 ? '+' : ''}${change24h.toFixed(2)}%`
+  return `${rises(change24h) ? '+' : ''}${change24h.toFixed(2)}%`
 }

@@ -1,6 +1,6 @@
 // The app's text rules (the price and change texts are tested beside their rule in shared/).
 import type { JsonValue } from '../api/json'
-import { figureText, timeText } from './format'
+import { figureText, symbolText, timeText } from './format'
 
 describe('figureText', () => {
   it.each<[string, JsonValue | undefined, string]>([
@@ -24,4 +24,13 @@ describe('timeText (TZ=UTC)', () => {
     [0, '01-01 00:00'],
     [Date.UTC(2024, 9, 10, 12, 30), '10-10 12:30'],
   ])('%d ms is written %s', (ms, text) => expect(timeText(ms / 1000)).toBe(text))
+})
+
+describe('symbolText', () => {
+  it.each([
+    ['ETH-USDT', 'ETH'],
+    ['BTC', 'BTC'],
+    ['A-USDT-USDT', 'A'],
+    ['BTC-USDC', 'BTC-USDC'],
+  ])('%s shows as %s', (symbol, text) => expect(symbolText(symbol)).toBe(text))
 })

@@ -1,19 +1,19 @@
 // The market tab's header: the symbol button, the venue badge, the last price and its change, and the
-// 24-hour high and low; and the text rules the tab's other parts share.
+// 24-hour high and low; and the sign colour's styles the picker shares.
 import { memo } from 'react'
 import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native'
 
+import { changeText, priceText, rises, symbolText } from '@/core/look/format'
 import { colors } from '@/core/look/palette'
 import { useObserved } from '@/core/state/use-observed'
 import type { Ticker } from '@/models/models'
-import { changeText, priceText } from '@shared/price-text'
 import { Badge } from '@/widgets/badge'
 import { Control } from '@/widgets/control'
 import { Icon } from '@/widgets/icons'
 
 import type { _MarketScreenState } from './market-screen-state'
 
-export const _price = priceText
+const _price = priceText
 
 // Each part reads texts, not the ticker: a refresh renders only the parts whose texts it moved.
 export const MarketHeader = memo(function MarketHeader({ state }: PartProps) {
@@ -33,17 +33,17 @@ type PartProps = { state: _MarketScreenState }
 /** The flexible gap: when large text leaves no room, the badge goes under the symbol and the price
  * keeps its width. */
 const SymbolTitle = memo(function SymbolTitle({ state }: PartProps) {
-  const symbolText = _symbolText(useObserved(state, (s) => s.symbol))
+  const shown = symbolText(useObserved(state, (s) => s.symbol))
   return (
     <View style={styles.title}>
       <Control
-        label={`选择品种，当前 ${symbolText}`}
+        label={`选择品种，当前 ${shown}`}
         onPress={() => state._pickSymbol()}
         look={styles.symbolButton}
         // Its target reaches no higher than the header's top.
         room={{ top: HEADER_TOP }}
       >
-        <Text style={styles.symbol}>{symbolText}</Text>
+        <Text style={styles.symbol}>{shown}</Text>
         <Icon name="keyboard_arrow_down" size={20} color={colors.muted} />
       </Control>
       <Badge text="KELDAR 永续" />
@@ -84,13 +84,6 @@ const DayLine = memo(function DayLine({ state }: PartProps) {
     </View>
   )
 })
-
-/** Without a ticker the change counts as 0, hence rising. */
-const _rising = (ticker: Ticker | null) => (ticker?.change24h ?? 0) >= 0
-
-export function _symbolText(symbol: string): string {
-  return symbol.replaceAll('-USDT', '')
-}
 
 function _kv(label: string, value: string) {
   return (
@@ -153,7 +146,7 @@ export type SignLook = (ticker: Ticker | null) => StyleProp<TextStyle>
 export function signLook(style: TextStyle): SignLook {
   const up = [style, styles.up]
   const down = [style, styles.down]
-  return (ticker) => (_rising(ticker) ? up : down)
+  return (ticker) => (rises(ticker?.change24h) ? up : down)
 }
 
 const PRICE_LOOK = signLook(styles.price)

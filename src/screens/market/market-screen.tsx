@@ -5,19 +5,20 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
+import { changeText, priceText, symbolText } from '@/core/look/format'
 import { colors } from '@/core/look/palette'
 import { useOwnedState } from '@/core/state/screen-state'
 import { useObserved } from '@/core/state/use-observed'
-import { changeText } from '@shared/price-text'
 import { CandleChart } from '@/widgets/chart/candle-chart'
 import { seriesSummary } from '@/widgets/chart/candle-reading'
+import { MA_LINES } from '@/widgets/chart/chart-geometry'
 import { IconButton } from '@/widgets/icons'
 import { ScreenFrame } from '@/widgets/screen-frame'
 import { Spinner } from '@/widgets/spinner'
 import { MIN_TOUCH } from '@/widgets/touch-area'
 
 import { TimeframeStrip, ToolBar } from './market-controls'
-import { _price, _symbolText, MarketHeader } from './market-header'
+import { MarketHeader } from './market-header'
 import { _MarketScreenState } from './market-screen-state'
 import { SymbolSheet } from './symbol-sheet'
 
@@ -102,9 +103,7 @@ const Chart = memo(function Chart({ state }: PartProps) {
     () => (
       <>
         <View style={styles.legend}>
-          {_legend('MA20', colors.gold)}
-          <View style={styles.legendGap} />
-          {_legend('MA60', colors.accent)}
+          {MA_LINES.map(({ period, color }) => _legend(`MA${period}`, colors[color]))}
         </View>
         {errorText !== null && (
           <FailureStrip text={errorText} onRetry={() => void state._loadKlines()} />
@@ -124,13 +123,15 @@ const Chart = memo(function Chart({ state }: PartProps) {
   )
 })
 
+const _price = priceText
+
 function chartLabelOpening(state: _MarketScreenState): string {
   const ticker = state._ticker
   const lastCandle = state.candles.at(-1)
   const series = state.candleSeries
   if (lastCandle === undefined || series === null) return ''
   return (
-    `${_symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
+    `${symbolText(series.symbol)} ${series.interval} K 线图，最新收盘 ${_price(lastCandle.close)}` +
     (ticker && series.symbol === state.symbol
       ? `，24 小时涨跌 ${changeText(ticker.change24h)}`
       : '')
@@ -171,7 +172,11 @@ const STRIP_ROOM = { top: 0, right: 0 }
 
 function _legend(label: string, color: string) {
   return (
-    <Text maxFontSizeMultiplier={TEXT_CAP.overChart} style={[styles.legendText, { color }]}>
+    <Text
+      key={label}
+      maxFontSizeMultiplier={TEXT_CAP.overChart}
+      style={[styles.legendText, { color }]}
+    >
       {label}
     </Text>
   )
@@ -184,8 +189,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pageContent: { flexGrow: 1 },
   chartArea: { flex: 1, minHeight: CHART_FLOOR },
-  legend: { position: 'absolute', left: 10, top: 6, flexDirection: 'row', pointerEvents: 'none' },
-  legendGap: { width: 8 },
+  legend: {
+    position: 'absolute',
+    left: 10,
+    top: 6,
+    flexDirection: 'row',
+    columnGap: 8,
+    pointerEvents: 'none',
+  },
   legendText: { fontSize: 10, fontWeight: '600' },
   strip: {
     position: 'absolute',

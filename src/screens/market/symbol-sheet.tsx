@@ -4,13 +4,13 @@
 import { memo, useCallback } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native'
 
+import { changeText, symbolText } from '@/core/look/format'
 import { colors } from '@/core/look/palette'
 import { useObserved } from '@/core/state/use-observed'
-import { changeText } from '@shared/price-text'
 import { BottomSheet } from '@/widgets/bottom-sheet'
 import { Control } from '@/widgets/control'
 
-import { _symbolText, signLook } from './market-header'
+import { signLook } from './market-header'
 import type { _MarketScreenState } from './market-screen-state'
 
 // Enough rows to fill the tallest sheet at its first paint (they stay mounted); the rest come in
@@ -56,7 +56,7 @@ const SymbolRow = memo(function SymbolRow({ state, entry, selected }: RowProps) 
     return ticker ? changeText(ticker.change24h) : null
   })
   const changeLook = useObserved(state, (s) => CHANGE_LOOK(s.tickers.get(entry) ?? null))
-  const text = _symbolText(entry)
+  const text = symbolText(entry)
   return (
     <Control
       role="radio"

@@ -1,7 +1,7 @@
 // What a screen reader says of the chart: one candle at a time, and the series in one sentence. The
 // figures are the picture's own: the same price and time texts, moving averages and bounds.
 import { movingAverage } from '@shared/moving-average'
-import { figureText, priceText, timeText } from '@/core/look/format'
+import { figureText, priceText, rises, timeText } from '@/core/look/format'
 import type { Candle } from '@/models/models'
 
 import { MA_LINES, seriesBounds } from './chart-geometry'
@@ -38,7 +38,7 @@ export function candleText(candles: readonly Candle[], i: number): string {
   const previous = i > 0 ? candles[i - 1].close : 0
   if (previous !== 0) {
     const change = ((c.close - previous) / previous) * 100
-    parts.push(`${change >= 0 ? '涨' : '跌'} ${Math.abs(change).toFixed(2)}%`)
+    parts.push(`${rises(change) ? '涨' : '跌'} ${Math.abs(change).toFixed(2)}%`)
   }
   parts.push(`成交量 ${figureText(c.volume)}`)
   for (const { period, mean } of movingAverages(candles, i)) {
