@@ -1,10 +1,11 @@
 // The market tab's candlestick chart: fills its parent, and a finger on it sets the crosshair point;
 // a screen reader or a keyboard steps through its candles with the crosshair on the one read.
-import { memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react'
+import { memo, type ReactNode, useLayoutEffect } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
 
 import { Observable } from '@/core/state/observable'
 import { ScreenState, useScreenState } from '@/core/state/screen-state'
+import { useObserved } from '@/core/state/use-observed'
 import type { Candle } from '@/models/models'
 
 import type { Point, Size } from './chart-canvas'
@@ -187,7 +188,7 @@ type ReadoutGapProps = {
 const ReadoutGap = memo(function ReadoutGap({ state, n, showVolume, children }: ReadoutGapProps) {
   const covered = () =>
     state.size !== null && crosshairShown(state.size, n, showVolume, state.crosshair)
-  const readout = useSyncExternalStore(state.moves.subscribe, covered, covered)
+  const readout = useObserved(state.moves, covered)
   return readout ? null : children
 })
 

@@ -2,10 +2,12 @@
 // per series, flags and size, with a small picture of the crosshair over it that each move records
 // again; a move renders only this surface, not the chart or the screen around it.
 import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia'
-import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react'
 import { Image, PixelRatio } from 'react-native'
 
 import { textFonts } from '@/core/look/fonts'
+import { Observable } from '@/core/state/observable'
+import { useObserved } from '@/core/state/use-observed'
 
 import type { _CandlePainter } from './candle-painter'
 import type { Point } from './chart-canvas'
@@ -50,18 +52,12 @@ function useChartKit(): SkiaChartKit | null {
 type Pictures = { readonly base: SkPicture; readonly crosshair: SkPicture | null }
 
 /** The two pictures of one surface, recorded as the policy says, for React to show. */
-class _SkiaChartLayers {
+class _SkiaChartLayers extends Observable {
   private readonly policy = new SurfacePolicy()
   private shown: Pictures | null = null
-  private listener: (() => void) | null = null
 
-  constructor(private readonly kit: SkiaChartKit) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listener = listener
-    return () => {
-      this.listener = null
-    }
+  constructor(private readonly kit: SkiaChartKit) {
+    super()
   }
 
   pictures = (): Pictures | null => this.shown
@@ -89,12 +85,12 @@ class _SkiaChartLayers {
 
   private show(pictures: Pictures): void {
     this.shown = pictures
-    this.listener?.()
+    this.notify()
   }
 }
 
-const noLayers = () => () => undefined
-const nothing = () => null
+/** What the surface reads until Skia has loaded: nothing, and never a change. */
+const NO_LAYERS = new Observable()
 
 // A render for a new label of the chart's passes it by: the props are what the picture is drawn from.
 export const ChartSurface = memo(function ChartSurface(props: ChartSurfaceProps) {
@@ -102,7 +98,7 @@ export const ChartSurface = memo(function ChartSurface(props: ChartSurfaceProps)
   const kit = useChartKit()
   const dpr = PixelRatio.get()
   const layers = useMemo(() => (kit === null ? null : new _SkiaChartLayers(kit)), [kit])
-  const pictures = useSyncExternalStore(layers?.subscribe ?? noLayers, layers?.pictures ?? nothing)
+  const pictures = useObserved(layers ?? NO_LAYERS, () => layers?.pictures() ?? null)
 
   // After every render: the policy tells whether the inputs call for a new base.
   useLayoutEffect(() => layers?.draw(props, dpr))
