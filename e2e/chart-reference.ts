@@ -4,7 +4,7 @@
 import type { JsonObject } from '@/core/api/json'
 import { Candle } from '@/models/models'
 import { _CandlePainter } from '@/widgets/chart/candle-painter'
-import { CanvasLayer } from '@/widgets/chart/canvas-2d.web'
+import { CanvasLayer } from '@/widgets/chart/web/canvas-2d'
 import type { Point, Size } from '@/widgets/chart/chart-canvas'
 
 /** What the chart was drawn from: the candles as the service sent them, its flags, size and point. */

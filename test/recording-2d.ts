@@ -1,5 +1,5 @@
 // 2D contexts that record their calls, so the web chart's tests can check what it asks of its canvases.
-import type { Context2D } from '@/widgets/chart/canvas-2d.web'
+import type { Context2D } from '@/widgets/chart/web/canvas-2d'
 
 export type Context2DCall =
   | ['setTransform', number, number, number, number, number, number]

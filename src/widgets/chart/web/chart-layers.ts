@@ -31,7 +31,7 @@
 //   0.5–0.6 ms of main thread a move against 1.8–2.1 and 0.6–0.7 ms on a plain one, shown in a
 //   median 1.6–3.5 ms against 2.5–7.1 ms. The pieces that move stay plain: a desynchronized frame
 //   may be shown before the page's commit that moves the others.
-import { CanvasLayer, showAt } from '../canvas-2d.web'
+import { CanvasLayer, showAt } from './canvas-2d'
 import type { ChartCanvas, Point } from '../chart-canvas'
 import type { DeviceRect } from '../device-pixels'
 import { type ChartSurfaceProps, SurfacePolicy } from '../surface-policy'

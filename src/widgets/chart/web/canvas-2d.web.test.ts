@@ -2,9 +2,9 @@
 // coordinates, skips only the shapes whose ink cannot reach it, and sets its styles again after a resize.
 import { type Argb, css, palette } from '@/core/look/palette'
 
-import { recordCanvases } from '../../../test/recording-2d'
-import { CanvasLayer } from './canvas-2d.web'
-import type { ChartCanvas, TextStyle } from './chart-canvas'
+import { recordCanvases } from '../../../../test/recording-2d'
+import { CanvasLayer } from './canvas-2d'
+import type { ChartCanvas, TextStyle } from '../chart-canvas'
 
 const DPR = 3
 // Device columns 300–600 and rows 300–450: chart x 100–200 and y 100–150.

@@ -3,8 +3,8 @@
 import { ROBOTO_BOLD, ROBOTO_MEDIUM } from '@/core/look/font-names'
 import { type Argb, css } from '@/core/look/palette'
 
-import type { ChartCanvas, Point, Size, TextStyle } from './chart-canvas'
-import { type DeviceRect, snapBar, snapRect } from './device-pixels'
+import type { ChartCanvas, Point, Size, TextStyle } from '../chart-canvas'
+import { type DeviceRect, snapBar, snapRect } from '../device-pixels'
 
 /** The part of a 2D context the adapter uses. */
 export type Context2D = Pick<
