@@ -1,10 +1,13 @@
 // The chart's pointer events in the browser (jsdom, react-native-web): one pointer at a time becomes
 // the finger, and whatever ends it (a lift, a cancel, a lost capture) frees the chart for the next.
-import { act, type ReactNode, StrictMode } from 'react'
+// Its keys step the reading, which its slider value and text follow.
+import { act, type ReactNode, StrictMode, useReducer } from 'react'
 import { View } from 'react-native'
 
 import type { Candle } from '@/models/models'
 
+import { series } from '../../../test/candles'
+import { candleText } from './candle-reading'
 import type { Point } from './chart-canvas'
 import { useChartGesture } from './chart-gesture'
 import type { ChartControls } from './chart-gesture-types'
@@ -123,5 +126,81 @@ describe('useChartGesture in the browser', () => {
     document.body.appendChild(element)
     send('pointerdown', 1, { x: 20, y: 220 })
     expect(steps).toEqual([])
+  })
+})
+
+/** The chart over candles with a reader that keeps the candle read and renders the chart again. */
+function mountReader(candles: readonly Candle[]) {
+  let reading: number | null = null
+  let rerender = () => undefined as void
+  const reader: ChartControls = {
+    _press: () => undefined,
+    _drag: () => undefined,
+    _release: () => undefined,
+    readingOf: (list) => (list === candles ? reading : null),
+    _read: (_, index) => {
+      reading = index
+      act(rerender)
+    },
+    _stopReading: () => {
+      reading = null
+      act(rerender)
+    },
+  }
+  function Chart() {
+    rerender = useReducer((n: number) => n + 1, 0)[1]
+    return <View testID="chart" {...useChartGesture(reader, candles).props} />
+  }
+  const root = createRoot(document.body.appendChild(document.createElement('div')))
+  act(() => root.render(<Chart />))
+  const element = document.querySelector<HTMLElement>('[data-testid="chart"]')!
+  const press = (key: string) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    element.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+  const value = () =>
+    ['now', 'min', 'max', 'text'].map((part) => element.getAttribute(`aria-value${part}`))
+  return { element, press, value, unmount: () => act(() => root.unmount()) }
+}
+
+describe('the browser chart as a slider', () => {
+  const candles = series(5)
+  const valueAt = (i: number) => [String(i), '0', '4', candleText(candles, i)]
+
+  it('is in the tab order, its value the latest candle until one is read', () => {
+    const { element, value, unmount } = mountReader(candles)
+    expect(element.tabIndex).toBe(0)
+    expect(value()).toEqual(valueAt(4))
+    unmount()
+  })
+
+  it.each<[string, string[], number, boolean]>([
+    ['ArrowLeft steps back from the latest', ['ArrowLeft'], 3, true],
+    ['ArrowRight steps on', ['Home', 'ArrowRight'], 1, true],
+    ['Home goes to the oldest', ['Home'], 0, true],
+    ['End goes to the latest', ['Home', 'End'], 4, true],
+    ['Escape ends the reading, and the value rests on the latest', ['Home', 'Escape'], 4, false],
+    ['another key is left to the page', ['Home', 'a'], 0, false],
+  ])('%s', (_, keys, now, taken) => {
+    const { press, value, unmount } = mountReader(candles)
+    const took = keys.map(press).at(-1)
+    expect(value()).toEqual(valueAt(now))
+    expect(took).toBe(taken)
+    unmount()
+  })
+
+  it('ends the reading when the chart loses the focus', () => {
+    const { element, press, value, unmount } = mountReader(candles)
+    press('Home')
+    element.dispatchEvent(new FocusEvent('blur'))
+    expect(value()).toEqual(valueAt(4))
+    unmount()
+  })
+
+  it('has no value text with no candles', () => {
+    const { value, unmount } = mountReader([])
+    expect(value()[3]).toBeNull()
+    unmount()
   })
 })
