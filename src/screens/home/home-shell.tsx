@@ -1,6 +1,14 @@
 // The signed-in shell: four tabs kept alive in one stack, a side rail from 900 px wide, else a bottom bar.
 import { memo, type ReactNode, useMemo } from 'react'
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
 
 import type { AppState } from '@/core/state/app-state'
 import { TEXT_CAP } from '@/core/look/font-scale'
@@ -60,6 +68,7 @@ export function HomeShell({ appState }: { appState: AppState }) {
               key={entry.label}
               entry={entry}
               shown={index === state.tab}
+              seen={state.seen.has(index)}
               appState={appState}
             />
           ))}
@@ -70,15 +79,44 @@ export function HomeShell({ appState }: { appState: AppState }) {
   )
 }
 
-type TabPaneProps = { entry: TabEntry; shown: boolean; appState: AppState }
+type TabPaneProps = { entry: TabEntry; shown: boolean; seen: boolean; appState: AppState }
+
+/**
+ * How a tab is shown, and hidden before it was first shown and after. In the browser a hidden tab
+ * keeps its layout: one taken out of it (display none) has every list in it measure itself again
+ * when it is shown. It is only invisible until first shown, so that showing it finds it laid out;
+ * after, its contents are skipped (content-visibility, which they do not inherit: a property they
+ * do, pointer-events or visibility, set on the pane at each switch has every element in it styled
+ * again). The shown pane lies on top, so no tap lands on a hidden one's box. A switch at 100
+ * turns (`npm run bench -- scale-tabs`) takes 10–12 ms of main-thread CPU to 对话, 13–14 ms to
+ * 结果, 8–10 ms to 我的 and 8–9 ms to 行情; with pointer-events set on the pane 11, 13–30, 7–14
+ * and 7–10 ms, invisible throughout 10–14, 15–19, 12–16 and 7–9 ms, out of the layout 32–73,
+ * 33–111, 15–28 and 27–66 ms.
+ */
+const WEB = Platform.OS === 'web'
+const PANE = WEB
+  ? {
+      shown: { zIndex: 1 },
+      unseen: { visibility: 'hidden' },
+      seen: { contentVisibility: 'hidden' },
+    }
+  : { shown: null, unseen: { display: 'none' }, seen: { display: 'none' } }
 
 /** One tab in the stack: a switch renders the two panes it shows and hides, and neither's view. */
-const TabPane = memo(function TabPane({ entry: { View: TabView }, shown, appState }: TabPaneProps) {
+const TabPane = memo(function TabPane({
+  entry: { View: TabView },
+  shown,
+  seen,
+  appState,
+}: TabPaneProps) {
   const view = useMemo(() => <TabView appState={appState} />, [TabView, appState])
+  const look = (shown ? PANE.shown : seen ? PANE.seen : PANE.unseen) as ViewStyle
   return (
     <View
-      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-      pointerEvents={shown ? 'auto' : 'none'}
+      // Styles React Native does not know pass through to the page as they are.
+      style={[StyleSheet.absoluteFill, look]}
+      // In the browser a hidden pane lies under the shown one, its contents skipped or invisible.
+      pointerEvents={WEB ? undefined : shown ? 'auto' : 'none'}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
@@ -149,7 +187,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   row: { flexDirection: 'row' },
   stack: { flex: 1 },
-  hidden: { display: 'none' },
   rail: { width: 78, backgroundColor: colors.surface },
   railMark: { alignItems: 'center', paddingVertical: 14 },
   railList: { flex: 1 },
