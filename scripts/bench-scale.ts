@@ -8,6 +8,9 @@ import { loadavg } from 'node:os'
 
 import type { Browser, CDPSession, Page } from 'playwright-core'
 
+import { TICKER_PERIOD_MS } from '@/screens/market/market-screen-state'
+import { ENDPOINTS, routeName } from '@shared/api-contract'
+
 import { FakeService, faults } from '../e2e/fake-service'
 import { launchBrowser, signIn } from '../e2e/support'
 import {
@@ -45,8 +48,6 @@ const TAB_TURNS = 100
 const RESULT_COUNT = TURN_COUNTS[TURN_COUNTS.length - 1]
 const TIMEFRAMES = ['15m', '1H', '4H', '1D']
 const SHOWN_SYMBOL = 'ETH-USDT'
-/** The app asks for tickers this often (the market tab's own period). */
-const TICKER_PERIOD_MS = 6_000
 /** Ticker replies scripted in turn; the last one repeats. */
 const TICKER_REPLIES = 150
 /** Every this many symbols one moves at each refresh, besides the one shown. */
@@ -106,7 +107,7 @@ const SHEET_LIST = '[role="radiogroup"][aria-label="选择品种"]'
 const SYMBOL_BUTTON = '[aria-label^="选择品种，当前"]'
 const CHAT_FIELD = TAB_CONTENT.对话
 const SEND_BUTTON = '[aria-label="发送"]'
-const TICKERS_ROUTE = 'GET /api/tickers'
+const TICKERS_ROUTE = routeName(ENDPOINTS.tickers)
 
 // ——— the scripted service ———
 
@@ -136,7 +137,7 @@ function scriptService(service: FakeService, symbolCount: number): void {
   service.reset()
   service.on('GET /api/meta', faults.json({ ok: true, symbols, tfs: TIMEFRAMES }))
   service.on(
-    'GET /api/tickers',
+    TICKERS_ROUTE,
     ...Array.from({ length: TICKER_REPLIES }, (_, k) =>
       faults.json({ ok: true, tickers: tickersAt(symbols, k) }),
     ),
@@ -176,9 +177,14 @@ async function signedIn(browser: Browser, service: FakeService): Promise<App> {
 
 /** A trusted tap at the middle of what selector finds. */
 async function tap(app: App, selector: string): Promise<void> {
+  await tapAt(app, await middleOf(app, selector))
+}
+
+/** The middle of what selector finds, looked up by a script in the page. */
+async function middleOf(app: App, selector: string): Promise<{ x: number; y: number }> {
   const box = await app.page.locator(selector).first().boundingBox()
   if (box === null) throw new Error(`nothing to tap at ${selector}`)
-  await tapAt(app, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
 async function tapAt(app: App, at: { x: number; y: number }): Promise<void> {
@@ -274,7 +280,7 @@ function documentElements(page: Page): Promise<number> {
 // ——— ticker refreshes ———
 
 const isTickerRequest = (e: TraceEvent) =>
-  e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/tickers')
+  e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes(ENDPOINTS.tickers.path)
 
 /** Each refresh's request and reply on the trace's clock. */
 function refreshesIn(json: Buffer) {
@@ -362,10 +368,21 @@ async function dragAcrossRefresh(
 
 // ——— the symbol sheet ———
 
+type Opened = Tapped & { elements: number }
+
 /** Taps the symbol button and times the sheet until it has settled. */
-async function openSheet(app: App): Promise<Tapped & { elements: number }> {
+async function openSheet(app: App): Promise<Opened> {
   const shown = await timedTap(app, 'sheet', SYMBOL_BUTTON, SHEET_LIST)
+  await liftPointer(app)
   return { ...shown, elements: await documentElements(app.page) }
+}
+
+/**
+ * A finger lifted leaves no pointer on a phone's page; the mouse a tap leaves over the sheet would
+ * have Chromium hit-test it, and the page's hover handlers run, at every frame with layout.
+ */
+async function liftPointer(app: App): Promise<void> {
+  await app.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 })
 }
 
 async function closeSheet(app: App): Promise<void> {
@@ -454,9 +471,12 @@ async function tracedTabSwitches(
       TICKER_PERIOD_MS + WAIT_MS,
     )
     await app.page.waitForTimeout(REFRESH_REACH_MS)
+    // Found before: the lookup is a script in the page, which would count as the switch's.
+    const tabs: { x: number; y: number }[] = []
+    for (const tab of TAB_ORDER) tabs.push(await middleOf(app, tabSelector(tab)))
     const json = await traced(browser, app.page, `${name}-${round}`, async () => {
-      for (const tab of TAB_ORDER) {
-        await tap(app, tabSelector(tab))
+      for (const at of tabs) {
+        await tapAt(app, at)
         await app.page.waitForTimeout(TAB_GAP_MS)
       }
     })
@@ -499,7 +519,13 @@ function printTimes(title: string, times: readonly number[], goal: number, extra
   )
 }
 
-export async function benchScale(): Promise<void> {
+/**
+ * Which cases a run takes: all of them; only the ticker refreshes, closed and open, with their floor,
+ * at each symbol count; or only the tab switches at TAB_TURNS.
+ */
+export type ScaleCases = 'all' | 'refresh' | 'tabs'
+
+export async function benchScale(cases: ScaleCases = 'all'): Promise<void> {
   console.log(
     `  method: headless Chromium (Debian's, no GPU), a phone window ${PHONE.width} × ${PHONE.height} ` +
       `at pixel ratio ${DPR}, one page open at a time, against e2e/fake-service.ts serving the ` +
@@ -533,15 +559,25 @@ export async function benchScale(): Promise<void> {
   const browser = await launchBrowser()
   const sheetElements = new Map<number, number>()
   try {
-    for (const symbols of SYMBOL_COUNTS) {
+    for (const symbols of cases === 'tabs' ? [LARGEST] : SYMBOL_COUNTS) {
       scriptService(service, symbols)
       // Before the app's page opens: both would fetch the same tickers.
-      const floor = await refreshFloor(browser, service, symbols)
+      const floor = cases === 'tabs' ? null : await refreshFloor(browser, service, symbols)
       const app = await signedIn(browser, service)
       try {
         console.log(`  ${symbols} symbols (${load()} as they began):`)
-        sheetElements.set(symbols, await marketCases(browser, app, service, symbols, floor))
-        if (symbols !== LARGEST) continue
+        if (floor !== null) {
+          const elements = await marketCases(browser, app, service, symbols, floor, cases === 'all')
+          sheetElements.set(symbols, elements)
+        }
+        if (symbols !== LARGEST || cases === 'refresh') continue
+        if (cases === 'tabs') {
+          await tap(app, tabSelector('对话'))
+          await chatUpTo(app, service, TAB_TURNS)
+          await app.page.waitForTimeout(ANSWER_SETTLE_MS)
+          await tabCases(browser, app, service, TAB_TURNS)
+          continue
+        }
         printSheetGrowth(sheetElements)
         const [longer] = TURN_COUNTS.filter((n) => n > TAB_TURNS)
         await chatCases(
@@ -563,13 +599,17 @@ export async function benchScale(): Promise<void> {
   }
 }
 
-/** The market tab's cases at a symbol count; the elements in the document with the sheet open. */
+/**
+ * The market tab's cases at a symbol count, the drags and the sheet's open times only with `all`;
+ * the elements in the document with the sheet open.
+ */
 async function marketCases(
   browser: Browser,
   app: App,
   service: FakeService,
   symbols: number,
   floor: Steps,
+  all: boolean,
 ): Promise<number> {
   const refreshUnit = { one: 'refresh', many: 'refreshes' }
   const closed = await tracedRefreshes(
@@ -582,6 +622,23 @@ async function marketCases(
   printSteps('ticker refresh, floor', floor, refreshUnit)
   printSteps('ticker refresh, sheet closed', closed, refreshUnit, GOALS.refreshClosedMs)
 
+  if (all) await dragCases(browser, app, service, symbols)
+  const opens = all ? await sheetOpens(app, symbols) : []
+
+  const opened = await openSheet(app)
+  const open = await tracedRefreshes(browser, app, service, `refresh-open-${symbols}`, REFRESHES)
+  await closeSheet(app)
+  printSteps('ticker refresh, sheet open', open, refreshUnit, GOALS.refreshOpenMs, 'a 120 Hz frame')
+  return Math.max(opened.elements, ...opens.map((o) => o.elements))
+}
+
+/** Drags on the chart across a refresh. */
+async function dragCases(
+  browser: Browser,
+  app: App,
+  service: FakeService,
+  symbols: number,
+): Promise<void> {
   const box = await app.page.locator(TAB_CONTENT.行情).boundingBox()
   if (box === null) throw new Error('no chart on the market tab')
   const drags: DragAcross[] = []
@@ -603,26 +660,23 @@ async function marketCases(
       `${ms(GOALS.frameMs)}: ${verdict(cpu.longest <= GOALS.frameMs)}`,
   )
   console.log(`${label('')} wall ${across('wall').line}`)
+}
 
-  const opens: (Tapped & { elements: number })[] = []
+/** The sheet opened and closed SHEET_OPENS times, its times printed. */
+async function sheetOpens(app: App, symbols: number): Promise<Opened[]> {
+  const opens: Opened[] = []
   for (let k = 0; k < SHEET_OPENS; k++) {
     opens.push(await openSheet(app))
     await closeSheet(app)
   }
-  const elements = Math.max(...opens.map((o) => o.elements))
   printTimes(
     'symbol sheet, tap → settled',
     opens.map((o) => o.ms),
     GOALS.sheetMs,
-    `, ${Math.max(...opens.map((o) => o.rows))} of ${symbols} rows mounted, ${elements} ` +
-      `elements in the document`,
+    `, ${Math.max(...opens.map((o) => o.rows))} of ${symbols} rows mounted, ` +
+      `${Math.max(...opens.map((o) => o.elements))} elements in the document`,
   )
-
-  await openSheet(app)
-  const open = await tracedRefreshes(browser, app, service, `refresh-open-${symbols}`, REFRESHES)
-  await closeSheet(app)
-  printSteps('ticker refresh, sheet open', open, refreshUnit, GOALS.refreshOpenMs, 'a 120 Hz frame')
-  return elements
+  return opens
 }
 
 /** A list that mounts every row grows the document with it; a windowed one stops growing. */
@@ -686,7 +740,7 @@ async function onBarePage(browser: Browser, measure: (app: App) => Promise<Steps
 function refreshFloor(browser: Browser, service: FakeService, symbols: number): Promise<Steps> {
   const html =
     `<p id="last"></p><script>setInterval(function () {` +
-    `fetch('/api/tickers').then(function (reply) { return reply.json() }).then(function (body) {` +
+    `fetch('${ENDPOINTS.tickers.path}').then(function (reply) { return reply.json() }).then(function (body) {` +
     `document.getElementById('last').textContent = String(body.tickers['${SHOWN_SYMBOL}'].last)` +
     `})}, ${TICKER_PERIOD_MS})</script>`
   return onBarePage(browser, async (floor) => {

@@ -36,10 +36,20 @@ const parts = [
     title: 'the screens as the chat, the symbols and the time open grow',
     run: () => scale().benchScale(),
   },
+  {
+    name: 'scale-refresh',
+    title: "the scale part's ticker refreshes alone, the sheet closed and open",
+    run: () => scale().benchScale('refresh'),
+  },
+  {
+    name: 'scale-tabs',
+    title: "the scale part's tab switches alone, at 100 turns",
+    run: () => scale().benchScale('tabs'),
+  },
 ]
 
 const wanted = process.argv.slice(2)
-const list = parts.map((p) => `  ${p.name.padEnd(14)} ${p.title}`).join('\n')
+const list = parts.map((p) => `  ${p.name.padEnd(15)} ${p.title}`).join('\n')
 if (wanted.includes('--help')) {
   console.log(`Usage: npm run bench [-- <part> ...]   (no names: every part)\n\n${list}`)
   process.exit(0)
