@@ -31,6 +31,11 @@
 //   0.5–0.6 ms of main thread a move against 1.8–2.1 and 0.6–0.7 ms on a plain one, shown in a
 //   median 1.6–3.5 ms against 2.5–7.1 ms. The pieces that move stay plain: a desynchronized frame
 //   may be shown before the page's commit that moves the others.
+// - Not in a worker: with the crosshair drawn in a dedicated worker on one canvas its reach, handed
+//   over with transferControlToOffscreen, a move cost 0.8–0.9 ms of main thread against 1.9–2.0 at
+//   ratio 3 and no move passed a 60 Hz frame at 6 × CPU slowdown, but at 60 Hz the worker's frames
+//   were shown a median 19–22 ms after the pointer against 7.8 ms (a frame later than the page's
+//   own), and every thread's CPU rose to 6.6–7.0 ms a move against 5.6 ms.
 import { CanvasLayer, showAt } from './canvas-2d'
 import type { ChartCanvas, Point } from '../chart-canvas'
 import type { DeviceRect } from '../device-pixels'
