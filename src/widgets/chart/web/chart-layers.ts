@@ -32,10 +32,10 @@
 //   median 1.6–3.5 ms against 2.5–7.1 ms. The pieces that move stay plain: a desynchronized frame
 //   may be shown before the page's commit that moves the others.
 // - Not in a worker: with the crosshair drawn in a dedicated worker on one canvas its reach, handed
-//   over with transferControlToOffscreen, a move cost 0.8–0.9 ms of main thread against 1.9–2.0 at
-//   ratio 3 and no move passed a 60 Hz frame at 6 × CPU slowdown, but at 60 Hz the worker's frames
-//   were shown a median 19–22 ms after the pointer against 7.8 ms (a frame later than the page's
-//   own), and every thread's CPU rose to 6.6–7.0 ms a move against 5.6 ms.
+//   over with transferControlToOffscreen, a move at ratio 3 cost 0.85 ms of main thread against
+//   0.98–0.99 here, but 6.9 ms of every thread's CPU against 3.0–3.2 (the display compositor drawing
+//   the whole canvas again, 3.0 ms, and the worker clearing and painting it, 1.7 ms), and at 60 Hz
+//   its frames were shown a median 19–22 ms after the pointer against 4.1–4.3 ms, a frame later.
 import { CanvasLayer, showAt } from './canvas-2d'
 import type { ChartCanvas, Point } from '../chart-canvas'
 import type { DeviceRect } from '../device-pixels'
