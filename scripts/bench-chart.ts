@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import type { Candle } from '@/models/models'
 import { _CandlePainter, type PainterInput } from '@/widgets/chart/candle-painter'
 import type { ChartCanvas, Point } from '@/widgets/chart/chart-canvas'
-import { SurfacePolicy } from '@/widgets/chart/surface-policy'
+import { SurfacePolicy } from '@/widgets/chart/chart-surface.shared'
 
 import { ethSeries } from '../test/candles'
 import { RecordingCanvas } from '../test/recording-canvas'

@@ -14,7 +14,7 @@ import { _CandlePainter } from './candle-painter'
 import type { Point } from './chart-canvas'
 import { candlePoint } from './chart-geometry'
 import { ChartSurface } from './chart-surface'
-import type { ChartSurfaceProps } from './surface-policy'
+import type { ChartSurfaceProps } from './chart-surface.shared'
 
 jest.mock('./chart-surface', () => ({ ChartSurface: jest.fn(() => null) }))
 

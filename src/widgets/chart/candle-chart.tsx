@@ -11,9 +11,9 @@ import type { Candle } from '@/models/models'
 import type { Point, Size } from './chart-canvas'
 import { candlePoint, clampIndex, crosshairShown } from './chart-geometry'
 import { useChartGesture } from './chart-gesture'
-import type { ChartControls } from './chart-gesture-types'
+import type { ChartControls } from './chart-gesture.shared'
 import { ChartSurface } from './chart-surface'
-import type { CrosshairFeed } from './surface-policy'
+import type { CrosshairFeed } from './chart-surface.shared'
 
 export type CandleChartProps = {
   candles: readonly Candle[]

@@ -3,7 +3,7 @@
 // KeyboardEvent.key names, which MainActivity also sends (plugins/with-hardware-keys.js).
 import type { Candle } from '@/models/models'
 
-import type { ChartReader } from './chart-gesture-types'
+import type { ChartReader } from './chart-gesture.shared'
 
 /** The candle each key moves to, from the one at and the last one's index. */
 const TARGETS: Partial<Record<string, (at: number, last: number) => number>> = {

@@ -21,7 +21,7 @@ import type { Candle } from '@/models/models'
 import { candleText } from './candle-reading'
 import type { Point } from './chart-canvas'
 import { keyStep } from './chart-gesture-keys'
-import type { ChartControls, ChartGesture } from './chart-gesture-types'
+import type { ChartControls, ChartGesture } from './chart-gesture.shared'
 
 // Named alike in MainActivity, which reads the focused view's nativeID: it takes the arrows, Home
 // and End from the chart, and Escape only while a candle is read, so that at rest Escape is back.

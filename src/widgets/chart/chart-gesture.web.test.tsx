@@ -10,7 +10,7 @@ import { series } from '../../../test/candles'
 import { candleText } from './candle-reading'
 import type { Point } from './chart-canvas'
 import { useChartGesture } from './chart-gesture'
-import type { ChartControls } from './chart-gesture-types'
+import type { ChartControls } from './chart-gesture.shared'
 
 // No react-dom types in this project: the little of it the test uses.
 type Root = { render(children: ReactNode): void; unmount(): void }

@@ -9,7 +9,7 @@ import type { Candle } from '@/models/models'
 
 import { candleText } from './candle-reading'
 import { keyStep } from './chart-gesture-keys'
-import type { ChartControls, ChartGesture } from './chart-gesture-types'
+import type { ChartControls, ChartGesture } from './chart-gesture.shared'
 
 /** Props for the chart's view that hand its gestures and its keys to chart; nothing goes inside it:
  * the browser draws the focus ring, and the value is what a screen reader says. */

@@ -10,7 +10,7 @@ import { renderInApp } from '../../../test/render'
 import { drawPictures, robotoFaces, startHeadlessSkia } from '../../../test/skia-surface'
 import type { Point } from './chart-canvas'
 import { ChartSurface } from './chart-surface'
-import type { CrosshairFeed } from './surface-policy'
+import type { CrosshairFeed } from './chart-surface.shared'
 
 jest.mock('@shopify/react-native-skia', () => require('../../../test/skia-surface').skiaModule())
 

@@ -12,7 +12,7 @@ import { useObserved } from '@/core/state/use-observed'
 import type { _CandlePainter } from './candle-painter'
 import type { Point } from './chart-canvas'
 import { chartFontProvider, SkiaChartKit } from './skia-canvas'
-import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
+import { type ChartSurfaceProps, SurfacePolicy } from './chart-surface.shared'
 
 let loadedKit: SkiaChartKit | null = null
 let loadingKit: Promise<SkiaChartKit> | null = null

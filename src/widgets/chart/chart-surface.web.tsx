@@ -5,7 +5,7 @@
 import { memo, useLayoutEffect, useRef } from 'react'
 import { PixelRatio } from 'react-native'
 
-import type { ChartSurfaceProps } from './surface-policy'
+import type { ChartSurfaceProps } from './chart-surface.shared'
 import { WebChartLayers } from './web/chart-layers'
 
 const HOLDER = { position: 'absolute', left: 0, top: 0 } as const

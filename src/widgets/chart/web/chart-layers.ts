@@ -39,7 +39,7 @@
 import { CanvasLayer, showAt } from './canvas-2d'
 import type { ChartCanvas, Point } from '../chart-canvas'
 import type { DeviceRect } from '../device-pixels'
-import { type ChartSurfaceProps, SurfacePolicy } from '../surface-policy'
+import { type ChartSurfaceProps, SurfacePolicy } from '../chart-surface.shared'
 import { type CrosshairPiece, crosshairPieces, wholeCrosshair } from './crosshair-pieces'
 
 export const CROSSHAIR_CANVASES = ['readout', 'band', 'column'] as const

@@ -4,7 +4,7 @@
 import { series } from '../../../../test/candles'
 import { recordCanvases } from '../../../../test/recording-2d'
 import type { Point, Size } from '../chart-canvas'
-import type { ChartSurfaceProps } from '../surface-policy'
+import type { ChartSurfaceProps } from '../chart-surface.shared'
 import { CHART_CANVASES, CROSSHAIR_CANVASES, WebChartLayers } from './chart-layers'
 import { crosshairPieces } from './crosshair-pieces'
 

@@ -5,7 +5,7 @@ import { RecordingCanvas } from '../../../../test/recording-canvas'
 import type { Point, Size } from '../chart-canvas'
 import { chartLayout, crosshairBottom } from '../chart-geometry'
 import type { DeviceRect } from '../device-pixels'
-import { SurfacePolicy } from '../surface-policy'
+import { SurfacePolicy } from '../chart-surface.shared'
 import { type CrosshairPiece, crosshairPieces } from './crosshair-pieces'
 
 const SIZE: Size = { width: 390, height: 622 }

@@ -2,7 +2,7 @@
 // when its point moved by value.
 import { series } from '../../../test/candles'
 import type { Point } from './chart-canvas'
-import { type ChartSurfaceProps, SurfacePolicy } from './surface-policy'
+import { type ChartSurfaceProps, SurfacePolicy } from './chart-surface.shared'
 
 const candles = series(30)
 
