@@ -11,7 +11,7 @@ import { join, relative } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 
 import { DEMO_PASSWORD, DEMO_UID, launchBrowser, signIn, startDevService } from '../e2e/support'
-import type { Candle } from '../shared/api-contract'
+import { type Candle, ENDPOINTS, KLINES_LIMIT, type Reply } from '../shared/api-contract'
 import { cpuBetween, cpuSnapshot } from './bench-cpu'
 import { browserFor, mouseOf, type Pace, PACES, pacedMoves } from './bench-pace'
 import type { CanvasSize, PeerName, PeerSetup } from './bench-peer/peer'
@@ -228,16 +228,21 @@ let candlesShown: Promise<Candle[]> | null = null
 /** The candles our chart shows, fetched once for the peers. */
 function serviceCandles(): Promise<Candle[]> {
   candlesShown ??= (async () => {
-    const login = await fetch(`${ORIGIN}/api/auth/login`, {
+    const login = await fetch(`${ORIGIN}${ENDPOINTS.login.path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: DEMO_UID, password: DEMO_PASSWORD }),
     })
-    const { token } = (await login.json()) as { token: string }
-    const reply = await fetch(`${ORIGIN}/api/klines?symbol=ETH-USDT&interval=1H&limit=300`, {
+    const { token } = (await login.json()) as Reply<'login'>
+    const query = new URLSearchParams({
+      symbol: 'ETH-USDT',
+      interval: '1H',
+      limit: `${KLINES_LIMIT}`,
+    })
+    const reply = await fetch(`${ORIGIN}${ENDPOINTS.klines.path}?${query}`, {
       headers: { authorization: `Bearer ${token}` },
     })
-    const { candles } = (await reply.json()) as { candles: Candle[] }
+    const { candles } = (await reply.json()) as Reply<'klines'>
     return candles.slice(-220)
   })()
   return candlesShown
@@ -646,7 +651,7 @@ export async function benchFrames(): Promise<void> {
       `to the end of the swap of the display frame that first drew the page's compositor frame made ` +
       `after the move's work (its dispatch and the commit that followed it), through Chromium's ` +
       `frame pipeline in the trace; a move shown in no frame of its own was taken together with the ` +
-      `next one. Peers (node_modules), with the same 220 candles (/api/klines ETH-USDT 1H limit 300, ` +
+      `next one. Peers (node_modules), with the same 220 candles (${ENDPOINTS.klines.path} ETH-USDT 1H limit ${KLINES_LIMIT}, ` +
       `last 220), MA20 and MA60, a volume pane, the last price and a crosshair, scrolling and zoom ` +
       `off so a drag moves the crosshair: klinecharts (its MA and VOL indicators, candle tooltip, ` +
       `every candle in view) and lightweight-charts; both with devicePixelContentBoxSize removed ` +
