@@ -135,8 +135,9 @@ function markControls(page: Page): Promise<void> {
     }
     const modals = document.querySelectorAll('[aria-modal="true"]')
     const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
+    // Shown: a tab the shell hides keeps its layout, invisible or with its contents skipped.
     Array.from(scope.querySelectorAll<HTMLElement>(selector))
-      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
       .forEach((element, index) => (element.dataset.tavControl = String(index)))
   }, CONTROLS)
 }
@@ -158,7 +159,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       const scope = modals.length > 0 ? modals[modals.length - 1] : document.body
       const found: string[] = []
       const texts = Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-text]')).filter(
-        (element) => element.getClientRects().length > 0,
+        (element) => element.checkVisibility({ visibilityProperty: true }),
       )
       const controls = Array.from(scope.querySelectorAll<HTMLElement>('[data-tav-control]'))
       const items = [
