@@ -73,9 +73,11 @@ export function Control({
       aria-busy={busy}
       aria-selected={selected}
       aria-checked={checked}
-      android_ripple={innerRipple ? undefined : rippleOf(ripple)}
+      android_ripple={innerRipple ? undefined : RIPPLES[ripple]}
       // Until the drawn part is measured the target is its size, so the layout never moves.
-      style={drawnApart ? [style, reach !== null && reaching(style, reach)] : [style, TARGET]}
+      style={
+        drawnApart ? [style, reach !== null && reaching(style, reach)] : [style, styles.target]
+      }
     >
       {!drawnApart ? (
         children
@@ -85,7 +87,7 @@ export function Control({
           disabled={disabled}
           accessible={false}
           focusable={false}
-          android_ripple={rippleOf(ripple)}
+          android_ripple={RIPPLES[ripple]}
           onLayout={onLayout}
           style={look}
         >
@@ -100,10 +102,17 @@ export function Control({
   )
 }
 
-const TARGET = { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH }
+// Made once, not at each render: a control renders again at each change of its name (a symbol row at
+// each ticker refresh).
+const styles = StyleSheet.create({ target: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH } })
 
-function rippleOf(ripple: ControlProps['ripple']): PressableAndroidRippleConfig | undefined {
-  return ripple === 'none' ? undefined : { color: colors.line, borderless: ripple === 'borderless' }
+const RIPPLES: Record<
+  NonNullable<ControlProps['ripple']>,
+  PressableAndroidRippleConfig | undefined
+> = {
+  bounded: { color: colors.line, borderless: false },
+  borderless: { color: colors.line, borderless: true },
+  none: undefined,
 }
 
 function sameReach(a: Reach, b: Reach): boolean {
