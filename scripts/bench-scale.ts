@@ -8,8 +8,7 @@ import { loadavg } from 'node:os'
 
 import type { Browser, CDPSession, Page } from 'playwright-core'
 
-import { TICKER_PERIOD_MS } from '@/screens/market/market-screen-state'
-import { ENDPOINTS, routeName } from '@shared/api-contract'
+import { ENDPOINTS, routeName, TICKER_PERIOD_MS } from '@shared/api-contract'
 
 import { FakeService, faults } from '../e2e/fake-service'
 import { launchBrowser, signIn } from '../e2e/support'

@@ -101,6 +101,9 @@ export const KLINES_LIMIT = 300
 /** The results the app lists, and the page the service gives when a request names no `pageSize`. */
 export const RESULTS_PAGE_SIZE = 40
 
+/** How often the app asks for the tickers, while the market tab is in place. */
+export const TICKER_PERIOD_MS = 6_000
+
 type Method = 'GET' | 'POST'
 
 function endpoint<M extends Method, P extends string>(method: M, path: P) {

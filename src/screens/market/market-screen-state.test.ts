@@ -2,12 +2,13 @@
 import { ApiException } from '@/core/api/api-client'
 import { AppState } from '@/core/state/app-state'
 import type { JsonObject } from '@/core/api/json'
+import { TICKER_PERIOD_MS } from '@shared/api-contract'
 
 import { candle, series } from '../../../test/candles'
 import { deferred, flush } from '../../../test/deferred'
 import { FakeApi, klinesReply } from '../../../test/fake-api'
 
-import { _MarketScreenState, TICKER_PERIOD_MS } from './market-screen-state'
+import { _MarketScreenState } from './market-screen-state'
 
 /** A klines reply of n hourly candles. */
 const hourly = (n: number): JsonObject => klinesReply(series(n))

@@ -4,8 +4,8 @@ import type { AppState } from '@/core/state/app-state'
 import { getKlines, getMeta, getTickers, type Meta } from '@/core/api/endpoints'
 import { ScreenState } from '@/core/state/screen-state'
 import { Candle, Ticker } from '@/models/models'
+import { TICKER_PERIOD_MS } from '@shared/api-contract'
 
-export const TICKER_PERIOD_MS = 6_000
 const KEPT_CANDLES = 220
 const FALLBACK_SYMBOLS: readonly string[] = ['BTC-USDT', 'ETH-USDT', 'SOL-USDT']
 const FALLBACK_TFS: readonly string[] = ['15m', '1H', '4H', '1D']

@@ -8,13 +8,13 @@ import { AppState } from '@/core/state/app-state'
 import type { JsonObject } from '@/core/api/json'
 import { colors } from '@/core/look/palette'
 import type { CandleChartProps } from '@/widgets/chart/candle-chart'
+import { TICKER_PERIOD_MS } from '@shared/api-contract'
 
 import { series } from '../../../test/candles'
 import { flush } from '../../../test/deferred'
 import { FakeApi, klinesReply } from '../../../test/fake-api'
 import { renderInApp } from '../../../test/render'
 import { MarketScreen } from './market-screen'
-import { TICKER_PERIOD_MS } from './market-screen-state'
 
 type Node = ReturnType<typeof screen.getByRole>
 
